@@ -1,0 +1,25 @@
+import type { ExpoConfig } from 'expo/config';
+import { require as requireTs } from 'tsx/cjs/api';
+
+// The app config loader compiles only this file, so the app's own check is
+// loaded through tsx. Loading it refuses a missing or malformed address, so the
+// app is never built or started without knowing where its articles are.
+const { checkServiceBaseUrl } = requireTs(
+  './src/config.ts',
+  __filename,
+) as typeof import('./src/config');
+checkServiceBaseUrl(process.env.EXPO_PUBLIC_SERVICE_BASE_URL);
+
+const config: ExpoConfig = {
+  name: 'Quenmire',
+  slug: 'quenmire',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  platforms: ['ios', 'android', 'web'],
+  ios: { bundleIdentifier: 'app.quenmire', supportsTablet: true },
+  android: { package: 'app.quenmire' },
+  web: { name: 'Quenmire', shortName: 'Quenmire', bundler: 'metro', output: 'single' },
+};
+
+export default config;

@@ -1,0 +1,28 @@
+#!/usr/bin/env bash
+# Every check the project has, in the order that fails fastest.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+export EXPO_OFFLINE=1
+# The app is always built against some address; the tests start their own
+# servers and pass theirs where it matters.
+export EXPO_PUBLIC_SERVICE_BASE_URL="${EXPO_PUBLIC_SERVICE_BASE_URL:-http://127.0.0.1:8787}"
+
+step() { printf '\n== %s\n' "$1"; }
+
+step 'types'
+npx tsc --noEmit
+
+step 'lint'
+npx eslint . --max-warnings 0
+npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
+
+step 'unit and component tests'
+npx jest --ci
+
+step 'iOS and Android bundles'
+native_out="$(mktemp -d)"
+trap 'rm -rf "$native_out"' EXIT
+npx expo export --platform ios --platform android --output-dir "$native_out" >/dev/null
+
+printf '\nAll checks passed.\n'
