@@ -1,0 +1,42 @@
+import { isJsonObject, parseJson, stringifyJson } from '../json';
+import type { Story } from '../story';
+import { fromMap, toMap } from '../story';
+
+describe('a story and its JSON form', () => {
+  it.each<[string, Story]>([
+    [
+      'a full story',
+      {
+        id: 42n,
+        url: 'https://news.example/a',
+        imageURL: 'https://news.example/a.png',
+        title: 'Title "quoted" \\ with\nbreaks',
+        description: 'Déjà vu — 🚀',
+        source: 'Orbit Daily',
+        date: new Date(1_700_000_000_123),
+      },
+    ],
+    ['a story with only a date', { date: new Date(-1) }],
+    ['the largest id', { id: 2n ** 63n - 1n, date: new Date(0) }],
+    ['the smallest id', { id: -(2n ** 63n), date: new Date(8_640_000_000_000_000) }],
+  ])('%s comes back equal through toMap, JSON text and fromMap', (_, story) => {
+    const text = stringifyJson(toMap(story));
+    const map = parseJson(text);
+    if (!isJsonObject(map)) throw new Error('not an object');
+    const back = fromMap(map);
+    expect(back).toEqual(story);
+    expect(back.date.getTime()).toBe(story.date.getTime());
+  });
+
+  it('writes all seven members in order, absent ones as null, the date as digits', () => {
+    expect(stringifyJson(toMap({ id: 7n, title: 't', date: new Date(86_400_000) }))).toBe(
+      '{"id":7,"url":null,"imageURL":null,"title":"t","description":null,"source":null,"date":"86400000"}',
+    );
+  });
+
+  it('ignores members it does not know', () => {
+    const map = parseJson('{"id":1,"date":"0","clicks":12,"extra":{"a":[1.5]}}');
+    if (!isJsonObject(map)) throw new Error('not an object');
+    expect(fromMap(map)).toEqual({ id: 1n, date: new Date(0) });
+  });
+});

@@ -1,0 +1,87 @@
+import type { JsonObject, JsonValue } from './json';
+import { describeJson, member } from './json';
+
+/** One article as the article service delivers it. Built once, never changed. */
+export type Story = Readonly<{
+  /** The service's key of the article, exact over the whole signed 64-bit range. */
+  id?: bigint;
+  url?: string;
+  imageURL?: string;
+  title?: string;
+  description?: string;
+  source?: string;
+  /** When the article was published. */
+  date: Date;
+}>;
+
+const MIN_INT64 = -(2n ** 63n);
+const MAX_INT64 = 2n ** 63n - 1n;
+// The widest instant a Date can hold, in milliseconds either side of the epoch.
+const MAX_DATE_MS = 8_640_000_000_000_000n;
+const MILLISECONDS = /^[+-]?[0-9]+$/;
+
+function readId(value: JsonValue | undefined): bigint | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number') {
+    throw new Error(`"id" is ${value}, not an integer`);
+  }
+  if (typeof value !== 'bigint') {
+    throw new Error(`"id" is ${describeJson(value)}, not an integer`);
+  }
+  if (value < MIN_INT64 || value > MAX_INT64) {
+    throw new Error(`"id" ${value} is outside the 64-bit range`);
+  }
+  return value;
+}
+
+function readText(map: JsonObject, key: string): string | undefined {
+  const value = member(map, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') {
+    throw new Error(`"${key}" is ${describeJson(value)}, not a string`);
+  }
+  return value;
+}
+
+function readDate(value: JsonValue | undefined): Date {
+  if (value === undefined) throw new Error('"date" is missing');
+  if (typeof value !== 'string') {
+    throw new Error(`"date" is ${describeJson(value)}, not a string of milliseconds`);
+  }
+  if (!MILLISECONDS.test(value)) {
+    throw new Error(`"date" ${JSON.stringify(value)} is not a whole number of milliseconds`);
+  }
+  const ms = BigInt(value);
+  if (ms < MIN_INT64 || ms > MAX_INT64) {
+    throw new Error(`"date" ${value} is outside the 64-bit range`);
+  }
+  if (ms < -MAX_DATE_MS || ms > MAX_DATE_MS) {
+    throw new Error(`"date" ${value} is beyond the dates this device can hold`);
+  }
+  return new Date(Number(ms));
+}
+
+/** Reads a story from the service's JSON object; throws an Error naming the bad member. */
+export function fromMap(map: JsonObject): Story {
+  const id = readId(member(map, 'id'));
+  const url = readText(map, 'url');
+  const imageURL = readText(map, 'imageURL');
+  const title = readText(map, 'title');
+  const description = readText(map, 'description');
+  const source = readText(map, 'source');
+  const date = readDate(member(map, 'date'));
+  return { id, url, imageURL, title, description, source, date };
+}
+
+/** The story's JSON object: all seven members, in order, absent values as null. */
+export function toMap(story: Story): JsonObject {
+  return {
+    id: story.id ?? null,
+    url: story.url ?? null,
+    imageURL: story.imageURL ?? null,
+    title: story.title ?? null,
+    description: story.description ?? null,
+    source: story.source ?? null,
+    date: String(story.date.getTime()),
+  };
+}
