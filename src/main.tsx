@@ -1,18 +1,75 @@
+import { DefaultTheme as NavigationLight, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { StyleSheet, Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import type { ComponentProps } from 'react';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { PageList } from './navigation';
+import { HomePage } from './pages/home';
+import { SearchPage } from './pages/search';
+import { TopPage } from './pages/top';
+import { linking } from './platform/linking';
+import { Icon, isIconName } from './widgets/icon';
+
+const PRIMARY = '#464554';
+const PAGE_BACKGROUND = '#f5f5f7';
+
+const theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: PRIMARY,
+    onPrimary: '#ffffff',
+    // The bottom bar's current item and surface, in the slate of the app bar.
+    secondaryContainer: '#dedcec',
+    onSecondaryContainer: '#1b1a26',
+    elevation: { ...MD3LightTheme.colors.elevation, level2: '#eeedf3' },
+  },
+};
+
+const navigationTheme = {
+  ...NavigationLight,
+  colors: { ...NavigationLight.colors, primary: PRIMARY, background: PAGE_BACKGROUND },
+};
+
+type PaperIconProps = Parameters<
+  NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon'] & {}
+>[0];
+
+// The toolkit's own controls draw the app's icons too.
+function PaperIcon({ name, size, color }: PaperIconProps) {
+  return isIconName(name) ? <Icon name={name} size={size} color={color ?? PRIMARY} /> : null;
+}
+
+const Stack = createNativeStackNavigator<PageList>();
+
+// The browser tab keeps the app's name on every page.
+const documentTitle = { formatter: () => 'Quenmire' };
+
+/** The application root: theme, page stack, and the home page first. */
 export function MyApp() {
   return (
-    <View style={styles.page}>
-      <Text>Space</Text>
-    </View>
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
+        <NavigationContainer
+          theme={navigationTheme}
+          linking={linking}
+          documentTitle={documentTitle}
+        >
+          <StatusBar style="light" />
+          <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Home" component={HomePage} />
+            <Stack.Screen name="Top" component={TopPage} />
+            <Stack.Screen name="Search" component={SearchPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
 export function main(): void {
   registerRootComponent(MyApp);
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-});

@@ -1,0 +1,81 @@
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { reportUncaught } from '../log';
+import type { Story } from '../models/story';
+import * as ArticleService from '../services/stories';
+import { StoryItem } from '../widgets/story';
+import { LoadingIndicator } from '../widgets/loading-indicator';
+
+export type StoriesProps = {
+  /** A list to show as it is; without one, the list is fetched. */
+  stories?: readonly Story[];
+  /** Without a list: the top list by clicks rather than the article list. */
+  isTop: boolean;
+};
+
+type ListState = { isLoading: boolean; shown?: readonly Story[] };
+
+/**
+ * The scrolling list of story cards. It takes its props once, when it first
+ * appears: a redraw with other props keeps what it already shows, and it
+ * fetches at most once in its life.
+ */
+export function Stories({ stories, isTop }: StoriesProps) {
+  const [first] = useState(() => ({ stories, isTop }));
+  const [state, setState] = useState<ListState>(() =>
+    first.stories === undefined ? { isLoading: true } : { isLoading: false, shown: first.stories },
+  );
+
+  useEffect(() => {
+    if (first.stories !== undefined) return;
+    let onScreen = true;
+    const request = first.isTop ? ArticleService.fetchTopStories() : ArticleService.fetchStories();
+    request.then((list) => {
+      // A list that has left the screen takes nothing up.
+      if (onScreen) setState({ isLoading: false, shown: list });
+    }, reportUncaught);
+    return () => {
+      onScreen = false;
+    };
+  }, [first]);
+
+  if (state.isLoading) return <LoadingIndicator />;
+  if (state.shown === undefined || state.shown.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.empty}>No Stories</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={state.shown}
+      renderItem={renderStory}
+      keyExtractor={keyOf}
+      style={styles.list}
+      contentContainerStyle={styles.inset}
+      // Cards are tall: a few fill a phone's screen, so little is laid out ahead.
+      initialNumToRender={3}
+      maxToRenderPerBatch={3}
+      windowSize={5}
+    />
+  );
+}
+
+function renderStory({ item }: { item: Story }) {
+  return <StoryItem story={item} />;
+}
+
+// The list never changes once shown, so a story's place is its key; ids may
+// be absent or repeated in what the service sends.
+function keyOf(_story: Story, index: number): string {
+  return String(index);
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { fontSize: 16, color: '#3d3d42' },
+  list: { flex: 1 },
+  inset: { padding: 8 },
+});

@@ -1,0 +1,28 @@
+// The page stack: which pages there are, and the two moves the app makes in
+// it. Pages are opened by putting a new one on top, never by jumping to one
+// that is already open.
+import type { NavigationProp } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
+
+export type PageList = {
+  Home: undefined;
+  Top: undefined;
+  Search: undefined;
+};
+
+export type PageName = keyof PageList;
+
+type PageStack = Pick<NavigationProp<PageList>, 'dispatch' | 'canGoBack'>;
+
+/** Puts a new page on top of the stack, even if one of its kind is already open. */
+export function openPage(stack: PageStack, page: PageName): void {
+  stack.dispatch(StackActions.push(page));
+}
+
+/**
+ * Takes the topmost page off. The home page at the bottom is never taken off:
+ * the app would show nothing, and the stack would report the unhandled move.
+ */
+export function closeTopPage(stack: PageStack): void {
+  if (stack.canGoBack()) stack.dispatch(StackActions.pop());
+}

@@ -1,0 +1,39 @@
+import type { NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, useTheme } from 'react-native-paper';
+
+import { Stories } from '../containers/stories';
+import type { PageList } from '../navigation';
+import { openPage } from '../navigation';
+import { BottomNav } from '../widgets/bottom-nav';
+import { Icon } from '../widgets/icon';
+import { PageBar } from '../widgets/page-bar';
+
+/** The first page: the service's article list. */
+export function HomePage() {
+  const navigation = useNavigation<NavigationProp<PageList>>();
+  const theme = useTheme();
+  return (
+    <View style={styles.page}>
+      <PageBar
+        title="Space"
+        icon="book"
+        actions={
+          <IconButton
+            icon={({ size, color }) => <Icon name="magnifier" size={size} color={color} />}
+            iconColor={theme.colors.onPrimary}
+            accessibilityLabel="Search"
+            onPress={() => openPage(navigation, 'Search')}
+          />
+        }
+      />
+      <Stories isTop={false} />
+      <BottomNav selectedIndex={0} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

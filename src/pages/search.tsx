@@ -1,0 +1,108 @@
+import type { NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { IconButton, useTheme } from 'react-native-paper';
+
+import { Stories } from '../containers/stories';
+import { reportUncaught } from '../log';
+import type { Story } from '../models/story';
+import type { PageList } from '../navigation';
+import { closeTopPage } from '../navigation';
+import * as ArticleService from '../services/stories';
+import { Icon } from '../widgets/icon';
+import { LoadingIndicator } from '../widgets/loading-indicator';
+import { PageBar } from '../widgets/page-bar';
+
+type SearchState = {
+  isLoading: boolean;
+  results: readonly Story[];
+  /** Counts the searches that have completed, so each result list is new. */
+  shownSearch: number;
+};
+
+/** A search field in the app bar and the articles that match what was submitted. */
+export function SearchPage() {
+  const navigation = useNavigation<NavigationProp<PageList>>();
+  const theme = useTheme();
+  // The text is kept without redrawing the page on every keystroke.
+  const query = useRef('');
+  const latestSearch = useRef(0);
+  const onScreen = useRef(true);
+  const [state, setState] = useState<SearchState>({
+    isLoading: false,
+    results: [],
+    shownSearch: 0,
+  });
+
+  useEffect(
+    () => () => {
+      onScreen.current = false;
+    },
+    [],
+  );
+
+  const submit = () => {
+    const search = ++latestSearch.current;
+    setState((current) => ({ ...current, isLoading: true }));
+    ArticleService.searchStories(query.current).then((results) => {
+      // Only the text submitted last is answered on screen; an earlier search
+      // that completes later, or one that completes after the page has
+      // closed, changes nothing.
+      if (onScreen.current && search === latestSearch.current) {
+        setState({ isLoading: false, results, shownSearch: search });
+      }
+    }, reportUncaught);
+  };
+
+  return (
+    <View style={styles.page}>
+      <PageBar
+        leading={
+          <IconButton
+            icon={({ size, color }) => <Icon name="back" size={size} color={color} />}
+            iconColor={theme.colors.onPrimary}
+            accessibilityLabel="Back"
+            onPress={() => closeTopPage(navigation)}
+          />
+        }
+        titleArea={
+          <TextInput
+            style={styles.field}
+            placeholder="Search"
+            placeholderTextColor={HINT}
+            cursorColor={TEXT}
+            selectionColor={SELECTION}
+            accessibilityLabel="Search"
+            autoFocus
+            autoCorrect={false}
+            returnKeyType="done"
+            submitBehavior="submit"
+            // The web reads this older prop: without it the field loses the
+            // focus on every submit.
+            blurOnSubmit={false}
+            onChangeText={(text) => {
+              query.current = text;
+            }}
+            onSubmitEditing={submit}
+          />
+        }
+      />
+      {state.isLoading ? (
+        <LoadingIndicator />
+      ) : (
+        // A new list for every completed search, so it starts from the top.
+        <Stories key={state.shownSearch} stories={state.results} isTop={false} />
+      )}
+    </View>
+  );
+}
+
+const TEXT = '#ffffff';
+const HINT = 'rgba(255, 255, 255, 0.6)';
+const SELECTION = 'rgba(255, 255, 255, 0.35)';
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  field: { color: TEXT, fontSize: 20, paddingVertical: 8, paddingRight: 16 },
+});

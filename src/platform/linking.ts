@@ -1,0 +1,2 @@
+// iOS and Android open no pages from addresses.
+export const linking = undefined;

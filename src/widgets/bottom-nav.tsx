@@ -1,0 +1,51 @@
+import type { NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { BottomNavigation } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { PageList } from '../navigation';
+import { closeTopPage, openPage } from '../navigation';
+import type { IconName } from './icon';
+import { Icon } from './icon';
+
+export type BottomNavProps = {
+  /** The item shown as current: 0 on the home page, 1 on a top page. */
+  selectedIndex: number;
+};
+
+type Item = { key: string; title: string; focusedIcon: IconName };
+
+// Each item keeps its icon whether or not it is current.
+const ITEMS: Item[] = [
+  { key: 'stories', title: 'Stories', focusedIcon: 'book' },
+  { key: 'top', title: 'Top', focusedIcon: 'framed-list' },
+];
+
+/**
+ * The bar between the article list and the top list. "Top" always opens a
+ * new top page, even from a top page; "Stories" takes the topmost page off.
+ */
+export function BottomNav({ selectedIndex }: BottomNavProps) {
+  const navigation = useNavigation<NavigationProp<PageList>>();
+  const insets = useSafeAreaInsets();
+  const [navigationState] = useState(() => ({ index: selectedIndex, routes: ITEMS }));
+
+  const onTabPress = ({ route }: { route: Item }) => {
+    const index = ITEMS.indexOf(route);
+    if (index === 0) closeTopPage(navigation);
+    else openPage(navigation, 'Top');
+  };
+
+  return (
+    <BottomNavigation.Bar
+      navigationState={navigationState}
+      onTabPress={onTabPress}
+      renderIcon={({ route, color }) => <Icon name={route.focusedIcon} size={24} color={color} />}
+      safeAreaInsets={{ bottom: insets.bottom }}
+      // The current item stays marked: a tap moves between pages, and each
+      // page draws its own bar.
+      shifting={false}
+    />
+  );
+}

@@ -1,0 +1,156 @@
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { runDetached } from '../log';
+import type { Story } from '../models/story';
+import { isPictureAddress } from '../platform/links';
+import { openUrl } from '../platform/open-url';
+import * as ArticleService from '../services/stories';
+import { Icon } from './icon';
+
+export type StoryItemProps = { story: Story };
+
+// English month names whatever the device's language: the card reads
+// "Jan 1, 2020" everywhere.
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The publication date in local time, as the card shows it: "Jan 1, 2020". */
+export function formatStoryDate(date: Date): string {
+  return `${MONTHS[date.getMonth()] ?? ''} ${date.getDate()}, ${date.getFullYear()}`;
+}
+
+function cardLabel(story: Story): string {
+  return [story.title, story.source, formatStoryDate(story.date)]
+    .filter((part) => part !== undefined && part !== '')
+    .join(', ');
+}
+
+/** One article as a card; a tap opens it and tells the service it was opened. */
+export function StoryItem({ story }: StoryItemProps) {
+  const open = () => {
+    // Both start now, in this order, and neither waits for the other: on the
+    // web the new tab must open inside the tap, and a link that cannot be
+    // opened still counts as an opening.
+    runDetached(openUrl(story.url));
+    runDetached(ArticleService.updateStory(story));
+  };
+  return (
+    <View style={styles.card}>
+      <TouchableRipple
+        onPress={open}
+        borderless
+        style={styles.tapArea}
+        accessibilityRole="button"
+        accessibilityLabel={cardLabel(story)}
+      >
+        <View style={styles.sections}>
+          <StoryImage story={story} />
+          <StoryTitle story={story} />
+          <StoryDescription story={story} />
+          <StoryFooter story={story} />
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+export function StoryImage({ story }: StoryItemProps) {
+  const uri = isPictureAddress(story.imageURL) ? story.imageURL : undefined;
+  return (
+    <View
+      style={styles.picture}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      {uri !== undefined && (
+        <Image
+          source={{ uri }}
+          contentFit="fill"
+          // The app keeps nothing on the device: pictures live in memory only.
+          cachePolicy="memory"
+          recyclingKey={uri}
+          style={StyleSheet.absoluteFill}
+          accessible={false}
+        />
+      )}
+    </View>
+  );
+}
+
+export function StoryTitle({ story }: StoryItemProps) {
+  return <Text style={styles.title}>{story.title ?? ''}</Text>;
+}
+
+export function StoryDescription({ story }: StoryItemProps) {
+  return (
+    <Text style={styles.description} numberOfLines={DESCRIPTION_LINES} ellipsizeMode="tail">
+      {story.description ?? ''}
+    </Text>
+  );
+}
+
+export function StoryFooter({ story }: StoryItemProps) {
+  return (
+    <View style={styles.footer}>
+      <View style={styles.date}>
+        <Icon name="clock" size={16} color={MUTED} />
+        <Text style={styles.dateText}>{formatStoryDate(story.date)}</Text>
+      </View>
+      <Text style={styles.source}>{story.source ?? ''}</Text>
+    </View>
+  );
+}
+
+const RADIUS = 10;
+const PICTURE_HEIGHT = 200;
+const DESCRIPTION_LINES = 10;
+const BORDER = '#dddddd';
+const PICTURE_BACKGROUND = '#e6e6e6';
+const MUTED = '#5f5f66';
+// The publisher's colour is the card's own, not the theme's.
+const PUBLISHER = '#9c3d00';
+
+const styles = StyleSheet.create({
+  card: {
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    borderColor: BORDER,
+    borderRadius: RADIUS,
+    marginBottom: 12,
+    backgroundColor: '#ffffff',
+    overflow: 'hidden',
+  },
+  tapArea: { borderRadius: RADIUS },
+  // Centred sections: a short text sits in the middle, a wrapping one fills
+  // the width with its lines aligned to the start.
+  sections: { alignItems: 'center', paddingBottom: 12 },
+  picture: {
+    alignSelf: 'stretch',
+    height: PICTURE_HEIGHT,
+    backgroundColor: PICTURE_BACKGROUND,
+    borderTopLeftRadius: RADIUS,
+    borderTopRightRadius: RADIUS,
+    overflow: 'hidden',
+  },
+  title: { fontSize: 20, fontWeight: '500', color: '#1c1b1f', marginTop: 12, marginHorizontal: 12 },
+  description: {
+    fontSize: 15,
+    lineHeight: 21,
+    color: '#3d3d42',
+    marginTop: 8,
+    marginHorizontal: 12,
+  },
+  footer: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    marginTop: 12,
+    marginHorizontal: 12,
+    gap: 8,
+  },
+  date: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  dateText: { fontSize: 13, color: MUTED },
+  source: { fontSize: 13, fontWeight: '700', color: PUBLISHER, flexShrink: 1 },
+});
