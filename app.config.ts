@@ -1,13 +1,12 @@
 import type { ExpoConfig } from 'expo/config';
 import { require as requireTs } from 'tsx/cjs/api';
 
+import type * as AppConfig from './src/config';
+
 // The app config loader compiles only this file, so the app's own check is
 // loaded through tsx. Loading it refuses a missing or malformed address, so the
 // app is never built or started without knowing where its articles are.
-const { checkServiceBaseUrl } = requireTs(
-  './src/config.ts',
-  __filename,
-) as typeof import('./src/config');
+const { checkServiceBaseUrl } = requireTs('./src/config.ts', __filename) as typeof AppConfig;
 checkServiceBaseUrl(process.env.EXPO_PUBLIC_SERVICE_BASE_URL);
 
 const config: ExpoConfig = {

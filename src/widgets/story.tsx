@@ -8,17 +8,9 @@ import { isPictureAddress } from '../platform/links';
 import { openUrl } from '../platform/open-url';
 import * as ArticleService from '../services/stories';
 import { Icon } from './icon';
+import { formatStoryDate } from './story-date';
 
 export type StoryItemProps = { story: Story };
-
-// English month names whatever the device's language: the card reads
-// "Jan 1, 2020" everywhere.
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** The publication date in local time, as the card shows it: "Jan 1, 2020". */
-export function formatStoryDate(date: Date): string {
-  return `${MONTHS[date.getMonth()] ?? ''} ${date.getDate()}, ${date.getFullYear()}`;
-}
 
 function cardLabel(story: Story): string {
   return [story.title, story.source, formatStoryDate(story.date)]
