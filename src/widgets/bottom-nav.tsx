@@ -1,7 +1,8 @@
 import type { NavigationProp } from '@react-navigation/native';
 import { useNavigation } from '@react-navigation/native';
+import type { ComponentProps } from 'react';
 import { useState } from 'react';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PageList } from '../navigation';
@@ -14,13 +15,19 @@ export type BottomNavProps = {
   selectedIndex: number;
 };
 
-type Item = { key: string; title: string; focusedIcon: IconName };
+type Item = { key: string; title: string; accessibilityLabel: string; focusedIcon: IconName };
 
 // Each item keeps its icon whether or not it is current.
 const ITEMS: Item[] = [
-  { key: 'stories', title: 'Stories', focusedIcon: 'book' },
-  { key: 'top', title: 'Top', focusedIcon: 'framed-list' },
+  { key: 'stories', title: 'Stories', accessibilityLabel: 'Stories', focusedIcon: 'book' },
+  { key: 'top', title: 'Top', accessibilityLabel: 'Top', focusedIcon: 'framed-list' },
 ];
+
+// Every item is announced as a tab, with its selected state, on every
+// platform (the toolkit makes them plain buttons on iOS).
+function renderTab({ key, ...props }: ComponentProps<typeof TouchableRipple> & { key: string }) {
+  return <TouchableRipple key={key} {...props} accessibilityRole="tab" />;
+}
 
 /**
  * The bar between the article list and the top list. "Top" always opens a
@@ -41,6 +48,7 @@ export function BottomNav({ selectedIndex }: BottomNavProps) {
     <BottomNavigation.Bar
       navigationState={navigationState}
       onTabPress={onTabPress}
+      renderTouchable={renderTab}
       renderIcon={({ route, color }) => <Icon name={route.focusedIcon} size={24} color={color} />}
       safeAreaInsets={{ bottom: insets.bottom }}
       // The current item stays marked: a tap moves between pages, and each
