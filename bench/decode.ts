@@ -7,7 +7,9 @@ export type Figure = { name: string; app: number; reference: number; ratio: numb
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+  return sorted.length % 2
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 function timeIt(run: () => unknown, repeat: number): number {
@@ -50,7 +52,13 @@ export async function measureDecode(rounds = 31): Promise<Figure> {
   }
   const appMs = median(appTimes);
   const referenceMs = median(referenceTimes);
-  return { name: 'decode', app: appMs, reference: referenceMs, ratio: appMs / referenceMs, unit: 'ms' };
+  return {
+    name: 'decode',
+    app: appMs,
+    reference: referenceMs,
+    ratio: appMs / referenceMs,
+    unit: 'ms',
+  };
 }
 
 if (require.main === module) {
