@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 const GLYPHS = {
   book: 'book-open-page-variant',
-  'framed-list': 'format-list-bulleted-square',
+  'framed-list': 'list-box-outline',
   magnifier: 'magnify',
   clock: 'clock-outline',
   back: 'arrow-left',

@@ -1,0 +1,35 @@
+// Builds the web app for the browser tests, against the address their
+// service will listen on. The address is inlined into the bundle, and Metro's
+// cache would keep an earlier one, so every build starts from a cache of its
+// own.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const root = path.join(__dirname, '..');
+
+export async function buildWebApp(outputDir: string, serviceUrl: string): Promise<void> {
+  const cacheDir = mkdtempSync(path.join(tmpdir(), 'quenmire-e2e-build-'));
+  try {
+    await run(
+      process.execPath,
+      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outputDir],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
+          TMPDIR: cacheDir,
+          CI: '1',
+        },
+        maxBuffer: 64 * 1024 * 1024,
+      },
+    );
+  } finally {
+    rmSync(cacheDir, { recursive: true, force: true });
+  }
+}
