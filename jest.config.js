@@ -8,10 +8,19 @@ const ui = {
   setupFiles: ['<rootDir>/jest/setup-env.js', '<rootDir>/jest/setup-ui.js'],
 };
 
+// A few of the service's dependencies ship only as ES modules, which Node 20
+// loads by itself but jest's module loader does not; they are compiled too.
+const nodeTransformIgnorePatterns = [
+  ...require('jest-expo/node/jest-preset').transformIgnorePatterns.map((pattern) =>
+    pattern.replace('(?!(', '(?!(content-disposition|cookie|'),
+  ),
+];
+
 const node = {
   displayName: 'node',
   preset: 'jest-expo/node',
   setupFiles: ['<rootDir>/jest/setup-env.js'],
+  transformIgnorePatterns: nodeTransformIgnorePatterns,
   testMatch: [
     '<rootDir>/src/**/__tests__/**/*.test.ts',
     '<rootDir>/service/**/__tests__/**/*.test.ts',

@@ -47,6 +47,7 @@ export async function newPhone(browser: Browser): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    timezoneId: 'UTC',
   });
   await context.route(
     (url) => !LOOPBACK.test(url.href),

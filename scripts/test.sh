@@ -17,12 +17,15 @@ step 'lint'
 npx eslint . --max-warnings 0
 npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
 
-step 'unit and component tests'
-npx jest --ci
+step 'unit, component and service tests'
+npx jest --ci --selectProjects ui node
 
 step 'iOS and Android bundles'
 native_out="$(mktemp -d)"
 trap 'rm -rf "$native_out"' EXIT
 npx expo export --platform ios --platform android --output-dir "$native_out" >/dev/null
+
+step 'browser tests'
+npx jest --ci -c e2e/jest.config.js
 
 printf '\nAll checks passed.\n'
