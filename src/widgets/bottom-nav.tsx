@@ -24,9 +24,11 @@ const ITEMS: Item[] = [
 ];
 
 // Every item is announced as a tab, with its selected state, on every
-// platform (the toolkit makes them plain buttons on iOS).
+// platform: the toolkit makes them plain buttons on iOS, and the web reads
+// the selected state only from aria-selected.
 function renderTab({ key, ...props }: ComponentProps<typeof TouchableRipple> & { key: string }) {
-  return <TouchableRipple key={key} {...props} accessibilityRole="tab" />;
+  const selected = props.accessibilityState?.selected === true;
+  return <TouchableRipple key={key} {...props} accessibilityRole="tab" aria-selected={selected} />;
 }
 
 /**
