@@ -1,0 +1,141 @@
+// The article API as the app speaks it: the list, the ordered list, search and
+// the report that an article was opened.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import type { ArticleRow, ArticleStore, OrderColumn, OrderDirection, OrderTerm } from './store';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+const ALL_ARTICLES = 'ALL_ARTICLES';
+// As sent, percent-encoded: room for a few hundred typed letters, and more
+// than any title or summary we hold.
+const MAX_SEGMENT_LENGTH = 1024;
+const ORDER_COLUMNS: ReadonlySet<string> = new Set<OrderColumn>(['clicks', 'date', 'id', 'title']);
+const ORDER_DIRECTIONS: ReadonlySet<string> = new Set<OrderDirection>(['ASC', 'DESC']);
+const MIN_INT64 = -(2n ** 63n);
+const MAX_INT64 = 2n ** 63n - 1n;
+
+export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply
+    .code(status)
+    .type(JSON_TYPE)
+    .header('cache-control', 'no-cache')
+    .send(JSON.stringify({ error: message }));
+}
+
+/** A 4xx that the error handler answers with its message. */
+export function clientError(status: number, message: string): Error {
+  return Object.assign(new Error(message), { statusCode: status });
+}
+
+export function registerArticleRoutes(
+  app: FastifyInstance,
+  store: ArticleStore,
+  // Known once the service listens: port 0 picks the port then.
+  publicUrl: () => string,
+): void {
+  // Written by hand: ids, dates and counts are 64-bit and must come out exact.
+  const articleJson = (row: ArticleRow): string => {
+    const imageURL =
+      row.imageURL ?? (row.image === null ? null : `${publicUrl()}/images/${row.image}`);
+    return (
+      `{"id":${row.id},"url":${text(row.url)},"imageURL":${text(imageURL)},` +
+      `"title":${text(row.title)},"description":${text(row.description)},` +
+      `"source":${text(row.source)},"date":"${row.date}","clicks":${row.clicks}}`
+    );
+  };
+  const sendList = (reply: FastifyReply, rows: readonly ArticleRow[]) =>
+    reply
+      .type(JSON_TYPE)
+      .header('cache-control', 'no-cache')
+      .send(`{"data":[${rows.map(articleJson).join(',')}]}`);
+
+  app.get('/api/v1/articles', (_request, reply) => sendList(reply, store.newest()));
+
+  app.post('/api/v1/articles', (request, reply) =>
+    sendList(reply, store.ordered(readOrder(request.body))),
+  );
+
+  app.get<{ Params: { segment: string } }>('/api/v1/articles/search/:segment', (request, reply) => {
+    const path = request.url.split('?', 1)[0] ?? '';
+    if (path.length - path.lastIndexOf('/') - 1 > MAX_SEGMENT_LENGTH) {
+      throw clientError(414, `the search segment is longer than ${MAX_SEGMENT_LENGTH} characters`);
+    }
+    // The router has decoded the segment once: "%2541" is the text "%41".
+    const query = request.params.segment;
+    if (query === ALL_ARTICLES || query === '') return sendList(reply, store.newest());
+    return sendList(reply, store.search(query));
+  });
+
+  app.put<{ Params: { id: string } }>('/api/v1/articles/:id', (request, reply) => {
+    const id = readId(request.params.id);
+    const story = readJson(request.body);
+    if (typeof story !== 'object' || story === null || Array.isArray(story)) {
+      throw clientError(400, 'the body must be the article as a JSON object');
+    }
+    const row = store.countOpening(id);
+    if (row === undefined) throw clientError(404, `no article has the id ${id}`);
+    return reply
+      .type(JSON_TYPE)
+      .header('cache-control', 'no-cache')
+      .send(`{"data":${articleJson(row)}}`);
+  });
+}
+
+function text(value: string | null): string {
+  return value === null ? 'null' : JSON.stringify(value);
+}
+
+function readId(segment: string): bigint {
+  if (!/^-?[0-9]{1,19}$/.test(segment)) {
+    throw clientError(400, 'the article id must be a 64-bit integer in decimal');
+  }
+  const id = BigInt(segment);
+  if (id < MIN_INT64 || id > MAX_INT64) {
+    throw clientError(400, 'the article id is outside the 64-bit range');
+  }
+  return id;
+}
+
+function readJson(body: unknown): unknown {
+  if (typeof body !== 'string' || body === '') throw clientError(400, 'the body is empty');
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw clientError(400, 'the body is not JSON');
+  }
+}
+
+/** `{"order": [[column, direction], ...]}`, each column at most once. */
+function readOrder(body: unknown): OrderTerm[] {
+  const clause = readJson(body);
+  const expected = 'expected {"order": [[column, direction], ...]}';
+  if (typeof clause !== 'object' || clause === null || Array.isArray(clause)) {
+    throw clientError(400, `the body is not an object: ${expected}`);
+  }
+  const members = Object.keys(clause);
+  if (members.length !== 1 || members[0] !== 'order') {
+    throw clientError(400, `the body must have the one member "order": ${expected}`);
+  }
+  const order = (clause as { order: unknown }).order;
+  if (!Array.isArray(order)) throw clientError(400, `"order" is not an array: ${expected}`);
+  const seen = new Set<string>();
+  return order.map((term: unknown, index): OrderTerm => {
+    if (!Array.isArray(term) || term.length !== 2) {
+      throw clientError(400, `order term ${index} is not a [column, direction] pair`);
+    }
+    const [column, direction] = term as unknown[];
+    if (typeof column !== 'string' || !ORDER_COLUMNS.has(column)) {
+      throw clientError(
+        400,
+        `order term ${index}: the column must be one of ${[...ORDER_COLUMNS].join(', ')}`,
+      );
+    }
+    if (typeof direction !== 'string' || !ORDER_DIRECTIONS.has(direction)) {
+      throw clientError(400, `order term ${index}: the direction must be ASC or DESC`);
+    }
+    if (seen.has(column)) throw clientError(400, `order term ${index}: "${column}" comes twice`);
+    seen.add(column);
+    return [column as OrderColumn, direction as OrderDirection];
+  });
+}

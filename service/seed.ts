@@ -1,0 +1,124 @@
+// The articles a new database starts with, read from a JSON file: an array of
+// objects, one an article. Ids and dates are read from their source text, so
+// an id above 2^53 stays exact.
+import { readFileSync } from 'node:fs';
+import { parse } from 'json-custom-numbers';
+
+export type SeedArticle = Readonly<{
+  /** Absent: the store picks the next free id. */
+  id?: bigint;
+  url: string | null;
+  /** The name of one of the service's own pictures, served under /images/. */
+  image: string | null;
+  /** An absolute picture address, used as it is. */
+  imageURL: string | null;
+  title: string | null;
+  description: string | null;
+  source: string | null;
+  /** Milliseconds since the epoch. */
+  date: bigint;
+  clicks: bigint;
+}>;
+
+const MIN_INT64 = -(2n ** 63n);
+const MAX_INT64 = 2n ** 63n - 1n;
+const DAY_MS = 86_400_000;
+const INTEGER_LITERAL = /^-?[0-9]+$/;
+const TEXT_KEYS = ['url', 'imageURL', 'title', 'description', 'source'] as const;
+const KNOWN_KEYS = new Set([...TEXT_KEYS, 'id', 'image', 'date', 'daysAgo', 'clicks']);
+
+/**
+ * Reads and checks a seed file. `now` turns "daysAgo" into a date, so the
+ * bundled articles stay within the past year; seeds for tests give "date".
+ */
+export function readSeedFile(
+  path: string,
+  pictureNames: ReadonlySet<string>,
+  now: number,
+): SeedArticle[] {
+  let value: unknown;
+  try {
+    value = parse(readFileSync(path, 'utf8'), undefined, (_key, literal) =>
+      INTEGER_LITERAL.test(literal) ? BigInt(literal) : Number(literal),
+    );
+  } catch (error) {
+    throw new Error(`seed file ${path}: ${firstLine(error)}`, { cause: error });
+  }
+  if (!Array.isArray(value)) throw new Error(`seed file ${path}: expected an array of articles`);
+  return value.map((item: unknown, index) => {
+    try {
+      return readArticle(item, pictureNames, now);
+    } catch (error) {
+      throw new Error(`seed file ${path}: article ${index}: ${firstLine(error)}`, {
+        cause: error,
+      });
+    }
+  });
+}
+
+function readArticle(item: unknown, pictureNames: ReadonlySet<string>, now: number): SeedArticle {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+    throw new Error('expected an object');
+  }
+  const fields = item as Record<string, unknown>;
+  // A misspelt key would otherwise drop a field without a word.
+  for (const key of Object.keys(fields)) {
+    if (!KNOWN_KEYS.has(key)) throw new Error(`unknown key ${JSON.stringify(key)}`);
+  }
+  const text = (key: (typeof TEXT_KEYS)[number]): string | null => {
+    const value = fields[key];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string') throw new Error(`"${key}" must be a string or null`);
+    return value;
+  };
+
+  const id = fields.id === undefined ? undefined : int64(fields.id, 'id');
+
+  const image = fields.image ?? null;
+  if (image !== null && (typeof image !== 'string' || !pictureNames.has(image))) {
+    throw new Error(`"image" must name one of the pictures: ${[...pictureNames].join(', ')}`);
+  }
+  const imageURL = text('imageURL');
+  if (image !== null && imageURL !== null) throw new Error('give "image" or "imageURL", not both');
+
+  let date: bigint;
+  if (fields.date !== undefined && fields.daysAgo === undefined) {
+    date = int64(fields.date, 'date');
+  } else if (fields.daysAgo !== undefined && fields.date === undefined) {
+    const days = fields.daysAgo;
+    const count = typeof days === 'bigint' ? Number(days) : days;
+    if (typeof count !== 'number' || !Number.isFinite(count) || count < 0) {
+      throw new Error('"daysAgo" must be a number of days, 0 or more');
+    }
+    date = BigInt(Math.round(now - count * DAY_MS));
+  } else {
+    throw new Error('give either "date" (milliseconds since the epoch) or "daysAgo"');
+  }
+
+  const clicks = fields.clicks === undefined ? 0n : int64(fields.clicks, 'clicks');
+  if (clicks < 0n) throw new Error('"clicks" must not be negative');
+
+  return {
+    ...(id === undefined ? {} : { id }),
+    url: text('url'),
+    image,
+    imageURL,
+    title: text('title'),
+    description: text('description'),
+    source: text('source'),
+    date,
+    clicks,
+  };
+}
+
+function int64(value: unknown, key: string): bigint {
+  if (typeof value !== 'bigint' || value < MIN_INT64 || value > MAX_INT64) {
+    throw new Error(`"${key}" must be an integer in the signed 64-bit range`);
+  }
+  return value;
+}
+
+function firstLine(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.split('\n')[0] ?? message;
+}

@@ -1,0 +1,205 @@
+// The bundled article service: the app's API over the articles in SQLite, the
+// pictures, and the exported web app, all from one address.
+import fastifyCompress from '@fastify/compress';
+import Fastify from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+
+import { clientError, registerArticleRoutes, sendError } from './articles';
+import { drawPictures } from './pictures';
+import { readSeedFile } from './seed';
+import { openStore } from './store';
+import { registerLoopbackCors, registerPictures, registerWebApp } from './web';
+
+export const PROJECT_ROOT = resolve(__dirname, '..');
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_DB_PATH = resolve(PROJECT_ROOT, '.data/articles.db');
+export const DEFAULT_SEED_PATH = resolve(__dirname, 'seed/articles.json');
+export const DEFAULT_WEB_ROOT = resolve(PROJECT_ROOT, 'dist');
+
+const BODY_LIMIT = 64 * 1024;
+// The router's own limit is 100 characters, which a search for a few words
+// with accents already passes; the search route sets its own limit.
+const MAX_PARAM_LENGTH = 16 * 1024;
+const LOGGED_URL_LENGTH = 200;
+
+/** One request as it arrived, with the status it was answered with. */
+export type RequestRecord = Readonly<{
+  method: string;
+  /** The request target exactly as sent, before any decoding. */
+  url: string;
+  headers: IncomingHttpHeaders;
+  /** The body as UTF-8 text; undefined when there was none or it was refused unread. */
+  body: string | undefined;
+  status: number;
+}>;
+
+export type ServiceOptions = {
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Default 8787; 0 picks a free port. */
+  port?: number;
+  /** A SQLite file, created and seeded when missing, or ":memory:" (the default here). */
+  dbPath?: string;
+  /** The articles a new database starts with; default service/seed/articles.json. */
+  seedPath?: string;
+  /** The address the app and the pictures are reached at; default the one listened on. */
+  publicUrl?: string;
+  /** The exported web app; default dist/. null serves the API and pictures only. */
+  webRoot?: string | null;
+  /** One line a request; default standard output, false for none. */
+  log?: ((line: string) => void) | false;
+  /** Sees every request before its answer goes out. */
+  onRequest?: (record: RequestRecord) => void;
+};
+
+export type RunningService = Readonly<{
+  /** Where the service listens, e.g. http://127.0.0.1:8787. */
+  url: string;
+  /** Where clients reach it; what picture addresses are built from. */
+  publicUrl: string;
+  port: number;
+  /** Stops listening, lets answers in progress finish, and closes the database. */
+  close(): Promise<void>;
+}>;
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const host = options.host ?? DEFAULT_HOST;
+  const port = options.port ?? DEFAULT_PORT;
+  const seedPath = options.seedPath ?? DEFAULT_SEED_PATH;
+  const webRoot = options.webRoot === undefined ? DEFAULT_WEB_ROOT : options.webRoot;
+  const writeLine =
+    options.log === false
+      ? undefined
+      : (options.log ?? ((line: string) => process.stdout.write(`${line}\n`)));
+  const onRequest = options.onRequest;
+  let publicUrl = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
+
+  const pictures = drawPictures();
+  const store = openStore({
+    dbPath: options.dbPath ?? ':memory:',
+    loadSeed: () => readSeedFile(seedPath, new Set(pictures.keys()), Date.now()),
+  });
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // A path the router cannot decode ("%ZZ", "%C3%28") is the client's fault.
+    frameworkErrors: (error, _request, reply) => {
+      const message =
+        error.code === 'FST_ERR_BAD_URL'
+          ? 'the address has invalid percent-encoding'
+          : 'the request is malformed';
+      sendError(reply, 400, message);
+    },
+  });
+
+  try {
+    await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
+
+    // Every body is read as UTF-8 text whatever its Content-Type: the app sends
+    // JSON as text/plain, and each route parses what it expects.
+    app.removeAllContentTypeParsers();
+    const utf8 = new TextDecoder('utf-8', { fatal: true });
+    app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
+      try {
+        done(null, utf8.decode(body as Buffer));
+      } catch {
+        done(clientError(400, 'the body is not UTF-8'), undefined);
+      }
+    });
+
+    app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        return sendError(reply, 413, `the body is larger than ${BODY_LIMIT / 1024} KiB`);
+      }
+      if (status >= 400 && status < 500) return sendError(reply, status, error.message);
+      console.error(`${request.method} ${request.url}:`, error);
+      return sendError(reply, 500, 'internal error');
+    });
+
+    if (onRequest !== undefined) {
+      app.addHook('onSend', async (request, reply) => {
+        try {
+          onRequest({
+            method: request.method,
+            url: request.url,
+            headers: request.headers,
+            body: typeof request.body === 'string' ? request.body : undefined,
+            status: reply.statusCode,
+          });
+        } catch (error) {
+          console.error('onRequest failed:', error);
+        }
+      });
+    }
+    if (writeLine !== undefined) {
+      app.addHook('onResponse', async (request, reply) => {
+        const url =
+          request.url.length > LOGGED_URL_LENGTH
+            ? `${request.url.slice(0, LOGGED_URL_LENGTH)}…`
+            : request.url;
+        writeLine(`${request.method} ${url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      });
+    }
+
+    registerLoopbackCors(app);
+    registerArticleRoutes(app, store, () => publicUrl ?? '');
+    registerPictures(app, pictures);
+    await registerWebApp(app, webRoot);
+
+    await app.listen({ host, port });
+  } catch (error) {
+    await app.close();
+    store.close();
+    throw error;
+  }
+
+  const actualPort = (app.server.address() as AddressInfo).port;
+  const url = `http://${hostInUrl(host)}:${actualPort}`;
+  publicUrl ??= url;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    publicUrl,
+    port: actualPort,
+    close: () => {
+      closing ??= app.close().finally(() => store.close());
+      return closing;
+    },
+  };
+}
+
+/** http(s)://host[:port], with no path: the form picture addresses are built on. */
+export function checkPublicUrl(value: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (
+    url === undefined ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== '' ||
+    url.password !== ''
+  ) {
+    throw new Error(`the public address must be http(s)://host[:port] with no path, not ${value}`);
+  }
+  return url.origin;
+}
+
+// A service listening on every interface is reached here through loopback.
+function hostInUrl(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
