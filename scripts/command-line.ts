@@ -1,0 +1,119 @@
+// The command line of `npm start` and `npm run dev`: flags first, then
+// environment variables, then the defaults.
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import type { ServiceOptions } from '../service/server';
+import {
+  checkPublicUrl,
+  DEFAULT_DB_PATH,
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  DEFAULT_SEED_PATH,
+} from '../service/server';
+
+export type CommandLine =
+  { kind: 'help'; text: string } | { kind: 'run'; service: ServiceOptions & { dbPath: string } };
+
+export function usage(command: string, what: string): string {
+  return `Usage: ${command} [options]
+
+${what}
+
+Options (each also read from the environment variable shown):
+  --host HOST        address to listen on (QUENMIRE_HOST; default ${DEFAULT_HOST})
+  --port PORT        port to listen on, 0 for any free one (QUENMIRE_PORT; default ${DEFAULT_PORT})
+  --db FILE          SQLite database, created and seeded when missing, or :memory:
+                     (QUENMIRE_DB; default .data/articles.db)
+  --seed FILE        articles a new database starts with
+                     (QUENMIRE_SEED; default service/seed/articles.json)
+  --public-url URL   address clients reach the service at, used for the app build
+                     and picture addresses (QUENMIRE_PUBLIC_URL; default http://HOST:PORT)
+  --quiet            no request log
+  -h, --help         show this help
+`;
+}
+
+/** Reads the options; throws an Error whose message says what is wrong. */
+export function readCommandLine(
+  args: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+  helpText: string,
+): CommandLine {
+  const { values, positionals } = parseArgs({
+    args: [...args],
+    options: {
+      host: { type: 'string' },
+      port: { type: 'string' },
+      db: { type: 'string' },
+      seed: { type: 'string' },
+      'public-url': { type: 'string' },
+      quiet: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: true,
+    allowPositionals: true,
+  });
+  if (values.help === true) return { kind: 'help', text: helpText };
+  if (positionals.length > 0) throw new Error(`unexpected argument ${positionals[0]}`);
+
+  const portText = values.port ?? env.QUENMIRE_PORT ?? String(DEFAULT_PORT);
+  if (!/^[0-9]{1,5}$/.test(portText) || Number(portText) > 65535) {
+    throw new Error(`the port must be a number from 0 to 65535, not ${portText}`);
+  }
+  const db = values.db ?? env.QUENMIRE_DB;
+  const seed = values.seed ?? env.QUENMIRE_SEED;
+  const publicUrl = values['public-url'] ?? env.QUENMIRE_PUBLIC_URL;
+  return {
+    kind: 'run',
+    service: {
+      host: values.host ?? env.QUENMIRE_HOST ?? DEFAULT_HOST,
+      port: Number(portText),
+      dbPath: db === undefined ? DEFAULT_DB_PATH : db === ':memory:' ? db : resolve(db),
+      seedPath: seed === undefined ? DEFAULT_SEED_PATH : resolve(seed),
+      ...(publicUrl === undefined ? {} : { publicUrl: checkPublicUrl(publicUrl) }),
+      ...(values.quiet === true ? { log: false } : {}),
+    },
+  };
+}
+
+/** Says plainly why the service could not start, for the common cases. */
+export function startFailure(error: unknown, host: string, port: number): string {
+  const code = (error as { code?: string }).code;
+  if (code === 'EADDRINUSE') {
+    return (
+      `Port ${port} on ${host} is already in use (another Quenmire service?). ` +
+      'Stop that program, or pick another port with --port.'
+    );
+  }
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
+    return `Cannot listen on ${host}: no such address on this machine.`;
+  }
+  if (code === 'EACCES') return `Not allowed to listen on ${host}:${port}.`;
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Ctrl+C or SIGTERM stops through `stop` (the database closed); a second one
+ * stops at once.
+ */
+export function stopOnSignal(stop: () => Promise<void>): void {
+  let stopping = false;
+  const handler = () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', handler);
+  process.on('SIGTERM', handler);
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,147 @@
+// Builds the web app into a folder for one service address, unless the
+// folder already holds a build of the same sources for that address.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join, relative, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+
+export const PROJECT_ROOT = resolve(__dirname, '..');
+const STAMP = '.build-stamp.json';
+// What goes into the bundle; tests do not.
+const SOURCES = [
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+  'src',
+  'assets',
+];
+const COMPRESSIBLE = /\.(js|html|json|css|svg|ttf|otf|map|txt)$/;
+const MIN_COMPRESSED_SIZE = 1024;
+
+export type WebBuildOptions = {
+  /** Where the build goes, e.g. dist/. */
+  outputDir: string;
+  /** The address the app is built to call: it is inlined into the bundle. */
+  serviceUrl: string;
+  /** Progress lines; default none. */
+  log?: (line: string) => void;
+  /** Stops the build, e.g. on Ctrl+C. */
+  signal?: AbortSignal;
+};
+
+/** Builds when needed; true when it built, false when the folder was up to date. */
+export async function ensureWebBuild({
+  outputDir,
+  serviceUrl,
+  log,
+  signal,
+}: WebBuildOptions): Promise<boolean> {
+  const stamp = JSON.stringify({ serviceUrl, sources: hashSources() });
+  const stampPath = join(outputDir, STAMP);
+  if (
+    existsSync(join(outputDir, 'index.html')) &&
+    existsSync(stampPath) &&
+    readFileSync(stampPath, 'utf8') === stamp
+  ) {
+    return false;
+  }
+  log?.(`Building the web app for ${serviceUrl} (10 to 20 seconds)…`);
+  await exportWeb(outputDir, serviceUrl, signal);
+  await precompress(outputDir);
+  // Written last: a build that failed half-way is redone next time.
+  await writeFile(stampPath, stamp);
+  return true;
+}
+
+function hashSources(): string {
+  const hash = createHash('sha256');
+  const visit = (path: string) => {
+    if (!existsSync(path)) return;
+    if (statSync(path).isDirectory()) {
+      for (const entry of readdirSync(path).sort()) {
+        if (entry !== '__tests__') visit(join(path, entry));
+      }
+      return;
+    }
+    hash.update(relative(PROJECT_ROOT, path)).update('\0').update(readFileSync(path)).update('\0');
+  };
+  for (const source of SOURCES) visit(join(PROJECT_ROOT, source));
+  return hash.digest('hex');
+}
+
+/**
+ * Metro's transform cache keeps an inlined EXPO_PUBLIC_ value from an earlier
+ * build, so each address gets a cache folder of its own (Metro keeps its cache
+ * under TMPDIR): a rebuild for the same address stays warm and never mixes in
+ * another address.
+ */
+export function metroCacheFor(serviceUrl: string): string {
+  const key = createHash('sha256').update(serviceUrl).digest('hex').slice(0, 16);
+  return join(PROJECT_ROOT, 'node_modules', '.cache', 'quenmire-metro', key);
+}
+
+function exportWeb(outputDir: string, serviceUrl: string, signal?: AbortSignal): Promise<void> {
+  const expo = join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
+  const args = ['export', '--platform', 'web', '--output-dir', outputDir];
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(expo, args, {
+      cwd: PROJECT_ROOT,
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
+        TMPDIR: metroCacheFor(serviceUrl),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...(signal === undefined ? {} : { signal }),
+    });
+    // Shown only when the build fails: a good build needs no screenful.
+    const output: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      if (code === 0) return resolvePromise();
+      const why = signal === null ? `exit code ${code}` : `signal ${signal}`;
+      reject(new Error(`expo export failed (${why}):\n${Buffer.concat(output).toString('utf8')}`));
+    });
+  });
+}
+
+// The service sends file.br or file.gz when the browser takes it; compressing
+// once here at the highest level saves every first load about a tenth.
+async function precompress(outputDir: string): Promise<void> {
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  const files: string[] = [];
+  const visit = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) visit(path);
+      else if (COMPRESSIBLE.test(entry.name) && statSync(path).size >= MIN_COMPRESSED_SIZE) {
+        files.push(path);
+      }
+    }
+  };
+  visit(outputDir);
+  await Promise.all(
+    files.map(async (path) => {
+      const data = await readFile(path);
+      const [brotli, gzipped] = await Promise.all([
+        br(data, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        }),
+        gz(data, { level: zlib.Z_BEST_COMPRESSION }),
+      ]);
+      await Promise.all([writeFile(`${path}.br`, brotli), writeFile(`${path}.gz`, gzipped)]);
+    }),
+  );
+}
