@@ -1,0 +1,362 @@
+// The article API over real HTTP, against the small fixture seed:
+//   A  1                 newest but two, 50 clicks
+//   B  9007199254740993  newest, 30 clicks, "a/b?c", "100%", "snake_case"
+//   C  9007199254740992  B's neighbour below 2^53 + 1, 30 clicks, ÉTOILE STRASSE ΚΟΣΜΟΣ
+//   D  -4                same date as C, 30 clicks, no title, a picture from elsewhere
+//   E  5                 oldest, 0 clicks, "%41", "it's", an em dash and an emoji
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import type { RunningService } from '../server';
+import { idsOf, searchSegment, send, startFixtureService, TEXT_BODY } from './http';
+
+const A = '1';
+const B = '9007199254740993';
+const C = '9007199254740992';
+const D = '-4';
+const E = '5';
+const NEWEST = [B, C, D, A, E];
+
+let service: RunningService;
+
+beforeAll(async () => {
+  service = await startFixtureService({ publicUrl: 'https://space.example:8443' });
+});
+afterAll(() => service.close());
+
+const get = (target: string, headers: Record<string, string> = {}) =>
+  send(service.url, 'GET', target, { headers });
+const post = (body: string | Buffer) =>
+  send(service.url, 'POST', '/api/v1/articles', { headers: TEXT_BODY, body });
+const put = (id: string, body: string | Buffer = '{}') =>
+  send(service.url, 'PUT', `/api/v1/articles/${id}`, { headers: TEXT_BODY, body });
+
+function expectJsonError(
+  answer: { status: number; headers: object; text: string },
+  status: number,
+) {
+  expect(answer.status).toBe(status);
+  expect(answer.headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8' });
+  expect(JSON.parse(answer.text)).toEqual({ error: expect.any(String) });
+}
+
+describe('the article list', () => {
+  it('answers every article newest first, as UTF-8 JSON that is not cached', async () => {
+    const answer = await get('/api/v1/articles');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(idsOf(answer.text)).toEqual(NEWEST);
+  });
+
+  it('writes each article with the members the app reads, in order, plus its clicks', async () => {
+    const { data } = JSON.parse((await get('/api/v1/articles')).text) as {
+      data: Record<string, unknown>[];
+    };
+    for (const article of data) {
+      expect(Object.keys(article)).toEqual([
+        'id',
+        'url',
+        'imageURL',
+        'title',
+        'description',
+        'source',
+        'date',
+        'clicks',
+      ]);
+      expect(article.date).toMatch(/^[0-9]+$/);
+    }
+    expect(data[0]).toMatchObject({
+      url: 'https://news.example/big',
+      imageURL: 'https://space.example:8443/images/ringed-planet.svg',
+      title: 'Ask a/b?c: where do the ring particles go',
+      source: 'Star Ledger',
+      date: '1700000300000',
+      clicks: 30,
+    });
+    // Absent fields are null, and a picture from elsewhere keeps its address.
+    expect(data[2]).toMatchObject({
+      url: null,
+      title: null,
+      imageURL: 'https://pictures.example/probe.png',
+    });
+    expect(data[4]).toMatchObject({ imageURL: null, title: expect.stringContaining('— and') });
+  });
+
+  it('keeps ids above 2^53 exact, digit for digit', async () => {
+    const { text } = await get('/api/v1/articles');
+    expect(text).toContain(`"id":${B},`);
+    expect(text).toContain(`"id":${C},`);
+  });
+
+  it('builds picture addresses from its public address, never from the Host header', async () => {
+    const { text } = await get('/api/v1/articles', { host: 'attacker.example' });
+    expect(text).not.toContain('attacker.example');
+    expect(text).toContain('"imageURL":"https://space.example:8443/images/');
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('compresses with %s when the client takes it', async (encoding, decompress) => {
+    const plain = await get('/api/v1/articles');
+    const packed = await get('/api/v1/articles', { 'accept-encoding': encoding });
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.body.length).toBeLessThan(plain.body.length);
+    expect(decompress(packed.body).toString('utf8')).toBe(plain.text);
+  });
+});
+
+describe('the ordered list', () => {
+  it.each([
+    ['clicks, most first (what the app asks)', [['clicks', 'DESC']], [A, B, C, D, E]],
+    ['clicks, fewest first', [['clicks', 'ASC']], [E, B, C, D, A]],
+    ['ids, exact above 2^53', [['id', 'ASC']], [D, A, E, C, B]],
+    ['titles, absent first', [['title', 'ASC']], [D, B, A, E, C]],
+    ['dates, oldest first, ties by id', [['date', 'ASC']], [E, A, C, D, B]],
+    [
+      'two terms',
+      [
+        ['clicks', 'DESC'],
+        ['id', 'ASC'],
+      ],
+      [A, D, C, B, E],
+    ],
+    ['no terms: newest first', [], NEWEST],
+  ])('orders by %s', async (_name, order, ids) => {
+    const answer = await post(JSON.stringify({ order }));
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(idsOf(answer.text)).toEqual(ids);
+  });
+
+  it('takes the clause whatever Content-Type it comes with', async () => {
+    const body = '{"order":[["clicks","DESC"]]}';
+    for (const headers of [{ 'content-type': 'application/json' }, {}] as Record<
+      string,
+      string
+    >[]) {
+      const answer = await send(service.url, 'POST', '/api/v1/articles', { headers, body });
+      expect(idsOf(answer.text)).toEqual([A, B, C, D, E]);
+    }
+  });
+
+  it.each([
+    ['a column not on the list', '{"order":[["url","ASC"]]}'],
+    ['SQL for a column', '{"order":[["clicks; DROP TABLE articles","ASC"]]}'],
+    ['SQL for a direction', '{"order":[["clicks","DESC, (SELECT 1)"]]}'],
+    ['a direction in lower case', '{"order":[["clicks","desc"]]}'],
+    ['a term of three', '{"order":[["clicks","DESC","NULLS LAST"]]}'],
+    ['a term that is a string', '{"order":["clicks DESC"]}'],
+    ['a column twice', '{"order":[["clicks","DESC"],["clicks","ASC"]]}'],
+    ['"order" not an array', '{"order":{"clicks":"DESC"}}'],
+    ['another member', '{"order":[],"limit":3}'],
+    ['no "order"', '{}'],
+    ['an array body', '[["clicks","DESC"]]'],
+    ['text that is not JSON', '{"order":[["clicks","DESC"]]'],
+    ['an empty body', ''],
+    ['bytes that are not UTF-8', Buffer.from([0x7b, 0xff, 0x7d])],
+  ])('refuses %s with a 400', async (_name, body) => {
+    expectJsonError(await post(body), 400);
+  });
+
+  it('refuses a body over 64 KiB with a 413', async () => {
+    expectJsonError(await post(`{"order":[],"x":"${'x'.repeat(64 * 1024)}"}`), 413);
+  });
+
+  it('still holds every article after the refusals', async () => {
+    expect(idsOf((await get('/api/v1/articles')).text)).toEqual(NEWEST);
+  });
+});
+
+describe('search', () => {
+  it.each([
+    ['comet', [A]],
+    ['COMET', [A]],
+    ['étoile', [C]],
+    ['Étoile naissante', [C]],
+    ['straße', [C]],
+    ['κοσμος', [C]],
+    ['ΚΟΣ', [C]],
+    ['KÁRMÁN', [C]],
+    ['sky notes', [D, A, E]],
+    ['a/b?c', [B]],
+    ['%41', [E]],
+    ['100%', [B]],
+    ['%', [B, E]],
+    ['_', [B]],
+    ['"quoted"', [B]],
+    ["it's", [E]],
+    ["' OR 1=1 --", []],
+    ['DROP TABLE', [E]],
+    ['🚀', [E]],
+    ['—', [E]],
+    ['  ', []],
+    ['ALL_ARTICLES', NEWEST],
+    ['', NEWEST],
+    ['nothing like this', []],
+  ])('for %j finds the articles that contain it, newest first', async (text, ids) => {
+    const answer = await get(`/api/v1/articles/search/${searchSegment(text)}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(idsOf(answer.text)).toEqual(ids);
+  });
+
+  it('decodes the segment once: %2541 is the text %41, not A', async () => {
+    const answer = await get('/api/v1/articles/search/%2541');
+    expect(idsOf(answer.text)).toEqual([E]);
+  });
+
+  it('leaves a query string out of the search text', async () => {
+    expect(idsOf((await get('/api/v1/articles/search/comet?x=1')).text)).toEqual([A]);
+  });
+
+  it.each(['%ZZ', '%', '%C3%28', '%E2%82', 'abc%FF'])(
+    'refuses the invalid percent-encoding %s with a 400',
+    async (segment) => {
+      expectJsonError(await get(`/api/v1/articles/search/${segment}`), 400);
+    },
+  );
+
+  it('refuses a segment of 2,000 characters with a 414', async () => {
+    expectJsonError(await get(`/api/v1/articles/search/${'a'.repeat(2000)}`), 414);
+  });
+
+  it('takes a segment just under the limit', async () => {
+    const answer = await get(`/api/v1/articles/search/${'%C3%A9'.repeat(170)}`);
+    expect(answer.status).toBe(200);
+    expect(idsOf(answer.text)).toEqual([]);
+  });
+});
+
+describe('counting an opening', () => {
+  // Each case counts on a service of its own, so the other cases see the seed.
+  let counting: RunningService;
+  beforeEach(async () => {
+    counting = await startFixtureService();
+  });
+  afterEach(() => counting.close());
+
+  const clicksOf = async (id: string) => {
+    const { text } = await send(counting.url, 'GET', '/api/v1/articles');
+    const { data } = JSON.parse(text.replace(/"id":(-?[0-9]+)/g, '"id":"$1"')) as {
+      data: { id: string; clicks: number }[];
+    };
+    return data.find((article) => article.id === id)?.clicks;
+  };
+
+  it('counts one opening of the article named in the path, answering it', async () => {
+    const story = `{"id":${E},"url":"https://news.example/5","date":"1690000000000"}`;
+    const answer = await send(counting.url, 'PUT', `/api/v1/articles/${E}`, {
+      headers: TEXT_BODY,
+      body: story,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(answer.text)).toMatchObject({ data: { id: 5, clicks: 1 } });
+    expect(await clicksOf(E)).toBe(1);
+  });
+
+  it('counts the exact id above 2^53, not its rounded neighbour', async () => {
+    await send(counting.url, 'PUT', `/api/v1/articles/${B}`, { headers: TEXT_BODY, body: '{}' });
+    expect(await clicksOf(B)).toBe(31);
+    expect(await clicksOf(C)).toBe(30);
+  });
+
+  it('moves an article up the top list', async () => {
+    for (let i = 0; i < 51; i++) {
+      await send(counting.url, 'PUT', `/api/v1/articles/${E}`, { headers: TEXT_BODY, body: '{}' });
+    }
+    const top = await send(counting.url, 'POST', '/api/v1/articles', {
+      headers: TEXT_BODY,
+      body: '{"order":[["clicks","DESC"]]}',
+    });
+    expect(idsOf(top.text)).toEqual([E, A, B, C, D]);
+  });
+
+  it('answers 404 for an id no article has', async () => {
+    expectJsonError(
+      await send(counting.url, 'PUT', '/api/v1/articles/42', { headers: TEXT_BODY, body: '{}' }),
+      404,
+    );
+  });
+});
+
+describe('refusing a report', () => {
+  it.each([
+    ['an id that is not a number', 'abc'],
+    ['a fraction', '1.5'],
+    ['an exponent', '1e3'],
+    ['hexadecimal', '0x10'],
+    ['one past the 64-bit range', '9223372036854775808'],
+    ['one below the 64-bit range', '-9223372036854775809'],
+    ['a huge id', '9'.repeat(400)],
+    ['a plus sign', '%2B7'],
+  ])('refuses %s with a 400', async (_name, id) => {
+    expectJsonError(await put(id), 400);
+  });
+
+  it.each([
+    ['not JSON', '{"id":5'],
+    ['an array', '[5]'],
+    ['null', 'null'],
+    ['a number', '5'],
+    ['a string', '"story"'],
+    ['empty', ''],
+  ])('refuses a body that is %s with a 400', async (_name, body) => {
+    expectJsonError(await put(E, body), 400);
+  });
+
+  it('refuses a body over 64 KiB with a 413', async () => {
+    expectJsonError(await put(E, `{"title":"${'x'.repeat(70_000)}"}`), 413);
+  });
+
+  it('counted none of them', async () => {
+    const { data } = JSON.parse((await get('/api/v1/articles')).text) as {
+      data: { clicks: number }[];
+    };
+    expect(data.map((article) => article.clicks)).toEqual([30, 30, 30, 50, 0]);
+  });
+});
+
+describe('other requests', () => {
+  it.each([
+    ['GET', '/api/v1/articles/5'],
+    ['DELETE', '/api/v1/articles/5'],
+    ['GET', '/api/v2/articles'],
+    ['GET', '/images/missing.svg'],
+    ['GET', '/images/..%2Fserver.ts'],
+  ])('answers %s %s with a JSON 404', async (method, target) => {
+    expectJsonError(await send(service.url, method, target), 404);
+  });
+
+  it('answers CORS preflights from loopback origins, for PUT too', async () => {
+    const answer = await send(service.url, 'OPTIONS', '/api/v1/articles/5', {
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'PUT' },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    expect(answer.headers['access-control-allow-methods']).toContain('PUT');
+  });
+
+  it.each(['http://127.0.0.1:19006', 'http://[::1]:8081'])(
+    'lets %s read answers',
+    async (origin) => {
+      const answer = await get('/api/v1/articles', { origin });
+      expect(answer.headers['access-control-allow-origin']).toBe(origin);
+      expect(answer.headers.vary).toMatch(/origin/i);
+    },
+  );
+
+  it.each(['https://space.example', 'http://localhost.example:8081', 'null'])(
+    'gives %s no CORS',
+    async (origin) => {
+      const preflight = await send(service.url, 'OPTIONS', '/api/v1/articles/5', {
+        headers: { origin, 'access-control-request-method': 'PUT' },
+      });
+      expect(preflight.status).toBe(403);
+      expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+      const answer = await get('/api/v1/articles', { origin });
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
+});

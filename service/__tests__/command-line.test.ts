@@ -1,0 +1,52 @@
+// The options of `npm start` and `npm run dev`: flags over environment over
+// defaults, and a plain message for a wrong one.
+import path from 'node:path';
+
+import { readCommandLine } from '../../scripts/command-line';
+import { DEFAULT_DB_PATH, DEFAULT_SEED_PATH } from '../server';
+
+const read = (args: string[], env: Record<string, string> = {}) => {
+  const command = readCommandLine(args, env, 'help text');
+  if (command.kind !== 'run') throw new Error('expected options to run with');
+  return command.service;
+};
+
+it('listens on 127.0.0.1:8787 with the database under .data/ unless told otherwise', () => {
+  expect(read([])).toEqual({
+    host: '127.0.0.1',
+    port: 8787,
+    dbPath: DEFAULT_DB_PATH,
+    seedPath: DEFAULT_SEED_PATH,
+  });
+  expect(DEFAULT_DB_PATH).toBe(path.resolve(__dirname, '../../.data/articles.db'));
+});
+
+it.each([
+  [['--port', '9100'], { QUENMIRE_PORT: '9000' }, { port: 9100 }],
+  [[], { QUENMIRE_PORT: '9000', QUENMIRE_HOST: '0.0.0.0' }, { port: 9000, host: '0.0.0.0' }],
+  [['--db', ':memory:'], {}, { dbPath: ':memory:' }],
+  [['--db', 'x.db'], { QUENMIRE_DB: 'y.db' }, { dbPath: path.resolve('x.db') }],
+  [[], { QUENMIRE_SEED: 'e2e/seed.json' }, { seedPath: path.resolve('e2e/seed.json') }],
+  [['--public-url', 'https://space.example/'], {}, { publicUrl: 'https://space.example' }],
+  [['--quiet'], {}, { log: false }],
+])('reads %j with %j', (args, env, expected) => {
+  expect(read(args, env)).toMatchObject(expected);
+});
+
+it.each<[string[], Record<string, string>, RegExp]>([
+  [['--port', '70000'], {}, /port must be a number from 0 to 65535/],
+  [['--port', 'http'], {}, /port must be/],
+  [[], { QUENMIRE_PORT: '-1' }, /port must be/],
+  [['--public-url', 'https://space.example/app'], {}, /public address/],
+  [['--colour'], {}, /Unknown option '--colour'/],
+  [['serve'], {}, /unexpected argument serve/],
+])('refuses %j with %j', (args, env, message) => {
+  expect(() => readCommandLine(args, env, 'help text')).toThrow(message);
+});
+
+it('answers --help with the help text', () => {
+  expect(readCommandLine(['--port', '1', '-h'], {}, 'help text')).toEqual({
+    kind: 'help',
+    text: 'help text',
+  });
+});

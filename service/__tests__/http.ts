@@ -1,0 +1,77 @@
+// Talks to the service over real HTTP with node:http, which sends exactly the
+// headers given (a Host of our choosing, no Accept-Encoding unless asked) and
+// hands back the body bytes as they came.
+import { request as httpRequest } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import path from 'node:path';
+
+import type { RunningService, ServiceOptions } from '../server';
+import { startService } from '../server';
+
+export const FIXTURE_SEED = path.join(__dirname, 'fixtures', 'articles.json');
+
+export type Answer = {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  text: string;
+};
+
+export function send(
+  baseUrl: string,
+  method: string,
+  target: string,
+  options: { headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<Answer> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: hostname, port, method, path: target, headers: options.headers ?? {} },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            text: body.toString('utf8'),
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+export const TEXT_BODY = { 'content-type': 'text/plain; charset=utf-8' };
+
+/** The app's form of a search segment: every byte but A-Z a-z 0-9 - . _ ~ as %XX. */
+export function searchSegment(text: string): string {
+  if (text === '') return 'ALL_ARTICLES';
+  return Array.from(new TextEncoder().encode(text), (byte) => {
+    const char = String.fromCharCode(byte);
+    return /[A-Za-z0-9\-._~]/.test(char)
+      ? char
+      : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }).join('');
+}
+
+/** The ids of a list answer, as the exact digits sent. */
+export function idsOf(text: string): string[] {
+  return [...text.matchAll(/"id":(-?[0-9]+)/g)].map((match) => match[1] ?? '');
+}
+
+export function startFixtureService(options: ServiceOptions = {}): Promise<RunningService> {
+  return startService({
+    port: 0,
+    dbPath: ':memory:',
+    seedPath: FIXTURE_SEED,
+    webRoot: null,
+    log: false,
+    ...options,
+  });
+}

@@ -1,0 +1,114 @@
+// Seed files: the bundled articles as the issue of a new database, and the
+// messages that a broken seed file gets.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { drawPictures } from '../pictures';
+import { readSeedFile } from '../seed';
+import { DEFAULT_SEED_PATH } from '../server';
+import { startFixtureService } from './http';
+
+const PICTURES = new Set(drawPictures().keys());
+const NOW = Date.UTC(2026, 5, 1);
+const DAY = 86_400_000;
+
+let folder: string;
+beforeAll(() => {
+  folder = mkdtempSync(path.join(tmpdir(), 'quenmire-seed-'));
+});
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+function seedFile(text: string): string {
+  const file = path.join(folder, `seed-${Math.random().toString(36).slice(2)}.json`);
+  writeFileSync(file, text);
+  return file;
+}
+
+describe('the bundled articles', () => {
+  const articles = readSeedFile(DEFAULT_SEED_PATH, PICTURES, NOW);
+
+  it('are about forty, from six to eight publishers, with distinct ids', () => {
+    expect(articles.length).toBeGreaterThanOrEqual(36);
+    expect(articles.length).toBeLessThanOrEqual(44);
+    const publishers = new Set(articles.map((article) => article.source));
+    expect(publishers.size).toBeGreaterThanOrEqual(6);
+    expect(publishers.size).toBeLessThanOrEqual(8);
+    expect(new Set(articles.map((article) => article.id)).size).toBe(articles.length);
+  });
+
+  it('spread over the past year, each with a picture of the service and every field', () => {
+    for (const article of articles) {
+      expect(Number(article.date)).toBeLessThanOrEqual(NOW);
+      expect(Number(article.date)).toBeGreaterThan(NOW - 366 * DAY);
+      expect(article.image).not.toBeNull();
+      expect(article).toMatchObject({
+        url: expect.stringMatching(/^https:\/\//),
+        title: expect.any(String),
+        description: expect.any(String),
+        source: expect.any(String),
+      });
+    }
+    const dates = articles.map((article) => Number(article.date));
+    expect(Math.max(...dates) - Math.min(...dates)).toBeGreaterThan(300 * DAY);
+  });
+
+  it('hold long texts, text beyond ASCII and varied click counts', () => {
+    expect(articles.some((article) => (article.title?.length ?? 0) > 120)).toBe(true);
+    expect(articles.some((article) => (article.description?.length ?? 0) > 500)).toBe(true);
+    expect(articles.some((article) => /[^\x00-\x7f]/.test(article.title ?? ''))).toBe(true);
+    expect(new Set(articles.map((article) => article.clicks)).size).toBeGreaterThan(30);
+  });
+});
+
+describe('a seed file', () => {
+  it('reads ids and dates from their digits, and "daysAgo" from now', () => {
+    const file = seedFile(
+      '[{"id": 9223372036854775807, "date": 1700000000001, "title": "a"},' +
+        ' {"daysAgo": 1.5, "imageURL": "https://pictures.example/a.png", "clicks": 3}]',
+    );
+    expect(readSeedFile(file, PICTURES, NOW)).toEqual([
+      expect.objectContaining({ id: 2n ** 63n - 1n, date: 1700000000001n, title: 'a', clicks: 0n }),
+      expect.objectContaining({
+        date: BigInt(NOW - 1.5 * DAY),
+        imageURL: 'https://pictures.example/a.png',
+        image: null,
+        title: null,
+        clicks: 3n,
+      }),
+    ]);
+    expect(readSeedFile(file, PICTURES, NOW)[1]).not.toHaveProperty('id');
+  });
+
+  it.each([
+    ['is not JSON', '[{"date": 1}', /^seed file .*: /],
+    ['is not an array', '{"date": 1}', /expected an array of articles/],
+    ['has an article that is not an object', '[1]', /article 0: expected an object/],
+    [
+      'misspells a key',
+      '[{"date": 1}, {"date": 2, "tilte": "x"}]',
+      /article 1: unknown key "tilte"/,
+    ],
+    ['has no date', '[{"title": "x"}]', /give either "date".* or "daysAgo"/],
+    ['has both date and daysAgo', '[{"date": 1, "daysAgo": 2}]', /give either/],
+    ['has a date that is a string', '[{"date": "1"}]', /"date" must be an integer/],
+    ['has a fractional date', '[{"date": 1.5}]', /"date" must be an integer/],
+    ['has a negative daysAgo', '[{"daysAgo": -1}]', /"daysAgo" must be a number of days/],
+    ['has an id beyond 64 bits', '[{"id": 9223372036854775808, "date": 1}]', /"id" must be/],
+    ['names a picture the service lacks', '[{"date": 1, "image": "cat.png"}]', /"image" must name/],
+    [
+      'gives two pictures',
+      '[{"date": 1, "image": "comet.svg", "imageURL": "https://x"}]',
+      /not both/,
+    ],
+    ['has a title that is a number', '[{"date": 1, "title": 7}]', /"title" must be a string/],
+    ['has negative clicks', '[{"date": 1, "clicks": -1}]', /"clicks" must not be negative/],
+  ])('that %s is refused with a message saying where', (_name, text, message) => {
+    expect(() => readSeedFile(seedFile(text), PICTURES, NOW)).toThrow(message);
+  });
+
+  it('with an id twice keeps the service from starting', async () => {
+    const seedPath = seedFile('[{"id": 1, "date": 1}, {"id": 1, "date": 2}]');
+    await expect(startFixtureService({ seedPath })).rejects.toThrow(/seed article 1: .*UNIQUE/);
+  });
+});

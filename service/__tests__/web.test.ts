@@ -1,0 +1,137 @@
+// The pictures and the exported web app, served from the service's address.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, gunzipSync } from 'node:zlib';
+
+import { readSeedFile } from '../seed';
+import type { RunningService } from '../server';
+import { DEFAULT_SEED_PATH, startService } from '../server';
+import { drawPictures } from '../pictures';
+import { send } from './http';
+
+const HASH = '0123456789abcdef0123456789abcdef';
+const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
+const FONT = `/assets/fonts/Icons.${HASH}.ttf`;
+const INDEX = '<!DOCTYPE html><html><body><div id="root"></div></body></html>';
+const SCRIPT = 'console.log("the app");\n'.repeat(200);
+// Not what compressing SCRIPT gives: shows that the file on disk is what went out.
+const PRECOMPRESSED = brotliCompressSync('console.log("precompressed");');
+
+let webRoot: string;
+let service: RunningService;
+
+beforeAll(async () => {
+  webRoot = mkdtempSync(path.join(tmpdir(), 'quenmire-web-'));
+  const write = (file: string, content: string | Buffer) => {
+    mkdirSync(path.dirname(path.join(webRoot, file)), { recursive: true });
+    writeFileSync(path.join(webRoot, file), content);
+  };
+  write('index.html', INDEX);
+  write(BUNDLE, SCRIPT);
+  write(`${BUNDLE}.br`, PRECOMPRESSED);
+  write(FONT, 'glyphs '.repeat(400));
+  write('.build-stamp.json', '{"serviceUrl":"http://127.0.0.1:1"}');
+  service = await startService({ port: 0, webRoot, log: false });
+});
+afterAll(async () => {
+  await service.close();
+  rmSync(webRoot, { recursive: true, force: true });
+});
+
+const get = (target: string, headers: Record<string, string> = {}) =>
+  send(service.url, 'GET', target, { headers });
+
+describe('the web app', () => {
+  it.each(['/', '/index.html', '/top', '/search', '/search?q=x'])(
+    'answers %s with index.html, revalidated on every load',
+    async (target) => {
+      const answer = await get(target);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(answer.text).toBe(INDEX);
+    },
+  );
+
+  it.each([BUNDLE, FONT])('lets browsers keep the hashed %s for good', async (target) => {
+    const answer = await get(target);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('sends the precompressed file when the browser takes brotli', async () => {
+    const answer = await get(BUNDLE, { 'accept-encoding': 'gzip, br' });
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.headers['content-type']).toMatch(/javascript/);
+    expect(answer.body.equals(PRECOMPRESSED)).toBe(true);
+  });
+
+  it('compresses on the fly what was not precompressed', async () => {
+    const answer = await get(BUNDLE, { 'accept-encoding': 'gzip' });
+    expect(answer.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(answer.body).toString('utf8')).toBe(SCRIPT);
+  });
+
+  it.each([
+    '/missing.js',
+    `/_expo/static/js/web/index-${HASH.replace('0', 'f')}.js`,
+    '/.build-stamp.json',
+    '/api/v1/unknown',
+  ])('answers %s with a JSON 404, not with the app', async (target) => {
+    const answer = await get(target);
+    expect(answer.status).toBe(404);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  it.each(['/..%2f..%2fetc%2fpasswd', '/%2e%2e/%2e%2e/etc/passwd', '/_expo/../../etc/passwd'])(
+    'serves nothing outside its folder for %s',
+    async (target) => {
+      const answer = await get(target);
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.text).not.toContain('root:');
+    },
+  );
+
+  it('says so when there is no web app', async () => {
+    for (const webRootOption of [null, path.join(webRoot, 'not-built')]) {
+      const bare = await startService({ port: 0, webRoot: webRootOption, log: false });
+      try {
+        const answer = await send(bare.url, 'GET', '/top');
+        expect(answer.status).toBe(404);
+        expect(JSON.parse(answer.text)).toEqual({ error: expect.any(String) });
+      } finally {
+        await bare.close();
+      }
+    }
+  });
+});
+
+describe('the pictures', () => {
+  const named = new Set(
+    readSeedFile(DEFAULT_SEED_PATH, new Set(drawPictures().keys()), Date.now()).map(
+      (article) => article.image,
+    ),
+  );
+
+  it.each([...named])('serves %s, named by the bundled articles, as SVG', async (name) => {
+    const answer = await get(`/images/${name}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+    expect(answer.text).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" [^>]*viewBox=/);
+    expect(answer.text.endsWith('</svg>')).toBe(true);
+  });
+
+  it('answers a picture the browser holds with a 304', async () => {
+    const first = await get('/images/comet.svg');
+    const etag = first.headers.etag ?? '';
+    expect(etag).not.toBe('');
+    const again = await get('/images/comet.svg', { 'if-none-match': etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+  });
+
+  it('draws the same picture on every start, so the ETag holds', () => {
+    expect(drawPictures().get('comet.svg')).toEqual(drawPictures().get('comet.svg'));
+  });
+});
