@@ -16,7 +16,9 @@ const SOURCES = [
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
+  'package.json',
   'package-lock.json',
+  'public',
   'src',
   'assets',
 ];
