@@ -2,7 +2,7 @@
 // folder already holds a build of the same sources for that address.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -84,7 +84,10 @@ function hashSources(): string {
  */
 export function metroCacheFor(serviceUrl: string): string {
   const key = createHash('sha256').update(serviceUrl).digest('hex').slice(0, 16);
-  return join(PROJECT_ROOT, 'node_modules', '.cache', 'quenmire-metro', key);
+  const folder = join(PROJECT_ROOT, 'node_modules', '.cache', 'quenmire-metro', key);
+  // Metro writes its file map straight into TMPDIR, and fails if it is missing.
+  mkdirSync(folder, { recursive: true });
+  return folder;
 }
 
 function exportWeb(outputDir: string, serviceUrl: string, signal?: AbortSignal): Promise<void> {
