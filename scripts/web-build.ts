@@ -120,7 +120,7 @@ function exportWeb(outputDir: string, serviceUrl: string, signal?: AbortSignal):
 
 // The service sends file.br or file.gz when the browser takes it; compressing
 // once here at the highest level saves every first load about a tenth.
-async function precompress(outputDir: string): Promise<void> {
+export async function precompress(outputDir: string): Promise<void> {
   const br = promisify(brotliCompress);
   const gz = promisify(gzip);
   const files: string[] = [];

@@ -1,5 +1,5 @@
-// Seed files: the bundled articles as the issue of a new database, and the
-// messages that a broken seed file gets.
+// Seed files: the articles a new database starts with, and the messages that
+// a broken seed file gets.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
