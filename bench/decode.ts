@@ -1,16 +1,9 @@
 // How long the app takes to read a 1,000-story answer (bytes to stories, ids
 // exact) against JSON.parse of the same bytes, which rounds the big ids.
 import { storyAnswer } from './fixtures';
+import { median } from './stats';
 
 export type Figure = { name: string; app: number; reference: number; ratio: number; unit: string };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 function timeIt(run: () => unknown, repeat: number): number {
   const start = process.hrtime.bigint();

@@ -1,0 +1,11 @@
+// The floor app has no node_modules of its own: it resolves the repository's,
+// so that it is built by exactly the toolchain the app is built by.
+const { getDefaultConfig } = require('expo/metro-config');
+const path = require('node:path');
+
+const repository = path.resolve(__dirname, '../..');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [repository];
+config.resolver.nodeModulesPaths = [path.join(repository, 'node_modules')];
+
+module.exports = config;

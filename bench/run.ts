@@ -1,0 +1,263 @@
+// `npm run bench`: how fast the app reads, shows and scrolls its stories, each
+// figure beside a reference measured alternately in the same process, so a
+// noisy machine moves both alike. It measures and reports; it never fails on
+// what it finds. `--json FILE` also writes the figures; `--runs N` (default 7)
+// sets the runs per side; `--only NAME,...` measures some figures; `--no-build`
+// serves the builds of the last run.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+
+import { startService } from '../service/server';
+import { CPU_SLOWDOWN, domCounts, firstCard, launchBrowser } from './browser';
+import type { FirstCard } from './browser';
+import { exportWeb, OUTPUT, ROOT, webRootFor } from './build';
+import { measureDecode } from './decode';
+import { writeSeed } from './seed';
+import { median } from './stats';
+
+type Figure = {
+  name: string;
+  app: number;
+  reference: number;
+  ratio: number;
+  unit: string;
+  /** The ratio the app aims to stay at or under. */
+  goal: number;
+  samples?: { app: number[]; reference: number[] };
+};
+
+type Service = { url: string; close(): Promise<void> };
+
+const FIGURES = ['decode', 'first card', 'first load bytes', 'long list', 'bounded DOM'];
+
+type Options = { json?: string; runs: number; only: Set<string>; build: boolean };
+
+function parseArgs(argv: readonly string[]): Options {
+  const options: Options = { runs: 7, only: new Set(FIGURES), build: true };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    if (arg === '--json') options.json = argv[++i];
+    else if (arg === '--runs') options.runs = Number(argv[++i]);
+    else if (arg === '--only') options.only = new Set((argv[++i] ?? '').split(','));
+    else if (arg === '--no-build') options.build = false;
+    else
+      throw new Error(
+        `unknown argument ${arg}; expected --json FILE, --runs N, --only, --no-build`,
+      );
+  }
+  if (!Number.isInteger(options.runs) || options.runs < 1) {
+    throw new Error('--runs takes a whole number, 1 or more');
+  }
+  for (const name of options.only) {
+    if (!FIGURES.includes(name))
+      throw new Error(`no figure ${name}; the figures: ${FIGURES.join(', ')}`);
+  }
+  return options;
+}
+
+function figure(
+  name: string,
+  unit: string,
+  goal: number,
+  app: number[],
+  reference: number[],
+): Figure {
+  const a = median(app);
+  const r = median(reference);
+  return { name, app: a, reference: r, ratio: a / r, unit, goal, samples: { app, reference } };
+}
+
+function format(value: number, unit: string): string {
+  if (unit === 'bytes') return `${(value / 1024).toFixed(1)} KiB`;
+  if (unit === 'elements') return `${Math.round(value)} elements`;
+  return `${value.toFixed(value < 100 ? 2 : 0)} ${unit}`;
+}
+
+function line(f: Figure, referenceName: string): string {
+  return (
+    `${f.name.padEnd(17)} app ${format(f.app, f.unit).padStart(14)}   ` +
+    `${referenceName} ${format(f.reference, f.unit).padStart(14)}   ` +
+    `ratio ${f.ratio.toFixed(2)}   (goal ≤ ${f.goal})`
+  );
+}
+
+async function firstTitle(service: Service): Promise<string> {
+  const answer = (await (await fetch(`${service.url}/api/v1/articles`)).json()) as {
+    data: { title: string }[];
+  };
+  const title = answer.data[0]?.title;
+  if (title === undefined) throw new Error(`${service.url} has no articles`);
+  return title;
+}
+
+/** Runs `a` and `b` alternately, `runs` times each after one warm-up each. */
+async function alternate<T>(
+  runs: number,
+  a: () => Promise<T>,
+  b: () => Promise<T>,
+): Promise<{ a: T[]; b: T[] }> {
+  await a();
+  await b();
+  const out = { a: [] as T[], b: [] as T[] };
+  for (let round = 0; round < runs; round += 1) {
+    if (round % 2 === 0) {
+      out.a.push(await a());
+      out.b.push(await b());
+    } else {
+      out.b.push(await b());
+      out.a.push(await a());
+    }
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  const { json, runs, only, build } = parseArgs(process.argv.slice(2));
+  const wanted = (...names: string[]) => names.some((name) => only.has(name));
+  const figures: Figure[] = [];
+  const failures: { name: string; error: string }[] = [];
+  const report = (f: Figure, referenceName: string) => {
+    figures.push(f);
+    console.log(line(f, referenceName));
+  };
+  const attempt = async (names: string[], measure: () => Promise<void>) => {
+    try {
+      await measure();
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      for (const name of names) {
+        failures.push({ name, error: message });
+        console.log(`${name.padEnd(17)} could not be measured: ${message}`);
+      }
+    }
+  };
+
+  console.log(
+    `Quenmire benchmark: ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), ` +
+      `Node ${process.version}, CPU slowed ${CPU_SLOWDOWN}x in the browser, ${runs} runs a side`,
+  );
+
+  // The data layer's own figure, under Node, before anything else loads the machine.
+  if (wanted('decode')) {
+    await attempt(['decode'], async () => {
+      const decode = await measureDecode();
+      report({ ...decode, goal: 2.5 }, 'JSON.parse');
+    });
+  }
+  if (!wanted('first card', 'first load bytes', 'long list', 'bounded DOM')) return;
+
+  const services: Service[] = [];
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'quenmire-bench-'));
+  let browser: Browser | undefined;
+  try {
+    const appBuild = path.join(OUTPUT, 'app');
+    const floorBuild = path.join(OUTPUT, 'floor');
+    if (build) {
+      console.log('building the app and the floor app for the web...');
+      await Promise.all([
+        exportWeb(ROOT, appBuild),
+        exportWeb(path.join(__dirname, 'floor'), floorBuild),
+      ]);
+    }
+
+    // One service per web root and list length, each with its own copy of
+    // the build that talks to it.
+    const serve = async (name: string, build: string, stories: number): Promise<Service> => {
+      const webRoot = path.join(OUTPUT, 'served', name);
+      const service = await startService({
+        port: 0,
+        dbPath: ':memory:',
+        seedPath: writeSeed(path.join(scratch, name), stories),
+        webRoot,
+        log: false,
+      });
+      services.push(service);
+      await webRootFor(build, webRoot, service.url);
+      return service;
+    };
+    const app20 = await serve('app-20', appBuild, 20);
+    const floor20 = await serve('floor-20', floorBuild, 20);
+    const app1k = await serve('app-1000', appBuild, 1000);
+    const app10k = await serve('app-10000', appBuild, 10_000);
+    const title = await firstTitle(app20);
+
+    browser = await launchBrowser();
+    const open = browser;
+    console.log(`Chromium ${open.version()}`);
+
+    if (wanted('first card', 'first load bytes'))
+      await attempt(['first card', 'first load bytes'], async () => {
+        const runs2 = await alternate<FirstCard>(
+          runs,
+          () => firstCard(open, app20.url, title),
+          () => firstCard(open, floor20.url, title),
+        );
+        const ms = (side: FirstCard[]) => side.map((run) => run.ms);
+        const bytes = (side: FirstCard[]) => side.map((run) => run.bytes);
+        report(figure('first card', 'ms', 1.5, ms(runs2.a), ms(runs2.b)), 'floor');
+        report(figure('first load bytes', 'bytes', 2.0, bytes(runs2.a), bytes(runs2.b)), 'floor');
+      });
+
+    if (wanted('long list'))
+      await attempt(['long list'], async () => {
+        const firstOf10k = await firstTitle(app10k);
+        const long = await alternate<FirstCard>(
+          runs,
+          () => firstCard(open, app10k.url, firstOf10k),
+          () => firstCard(open, app20.url, title),
+        );
+        const ms = (side: FirstCard[]) => side.map((run) => run.ms);
+        report(figure('long list', 'ms', 2.0, ms(long.a), ms(long.b)), '20 stories');
+      });
+
+    if (wanted('bounded DOM'))
+      await attempt(['bounded DOM'], async () => {
+        const firstOf1k = await firstTitle(app1k);
+        // Counts do not drift with the machine's load as times do, and a
+        // thousand cards take a while to scroll through: the runs go side by side.
+        const counts = await Promise.all(
+          Array.from({ length: runs }, () => domCounts(open, app1k.url, firstOf1k, 999)),
+        );
+        report(
+          figure(
+            'bounded DOM',
+            'elements',
+            2,
+            counts.map((c) => c.afterScroll),
+            counts.map((c) => c.firstScreen),
+          ),
+          'first screen',
+        );
+      });
+  } catch (error) {
+    console.log(`the browser figures could not be measured: ${String(error)}`);
+  } finally {
+    await browser?.close();
+    await Promise.all(services.map((service) => service.close()));
+    rmSync(scratch, { recursive: true, force: true });
+  }
+
+  if (json !== undefined) {
+    const machine = {
+      cores: os.cpus().length,
+      cpu: os.cpus()[0]?.model,
+      node: process.version,
+      cpuSlowdown: CPU_SLOWDOWN,
+      runs,
+    };
+    writeFileSync(json, `${JSON.stringify({ machine, figures, failures }, null, 2)}\n`);
+  }
+}
+
+main().then(
+  () => {
+    process.exitCode = 0;
+  },
+  (error: unknown) => {
+    console.error(error);
+    // It measures; it does not judge. Even a broken run ends with 0.
+    process.exitCode = 0;
+  },
+);
