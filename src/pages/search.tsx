@@ -105,5 +105,12 @@ const SELECTION = 'rgba(255, 255, 255, 0.35)';
 const styles = StyleSheet.create({
   page: { flex: 1 },
   // The caret marks the field; the browser's focus ring would box it in.
-  field: { color: TEXT, fontSize: 20, paddingVertical: 8, paddingRight: 16, outlineWidth: 0 },
+  field: {
+    color: TEXT,
+    fontSize: 20,
+    paddingVertical: 8,
+    paddingRight: 16,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
 });
