@@ -1,0 +1,21 @@
+#!/usr/bin/env bash
+# Cuts the app's icon font out of the Material Design Icons font that ships
+# with @expo/vector-icons: only the glyphs the app draws, at their own code
+# points, so the app loads a couple of kilobytes instead of 1.3 MB. Needs
+# fonttools (apt-get install -y python3-fonttools); the result is committed,
+# so nothing else needs it. Keep the names in step with src/widgets/icon.tsx.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+names=(book-open-page-variant list-box-outline magnify clock-outline arrow-left)
+vendor=node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons
+unicodes=$(node -e '
+  const map = require(process.argv[1]);
+  console.log(process.argv.slice(2).map((name) => "U+" + map[name].toString(16).toUpperCase()).join(","));
+' "./$vendor/glyphmaps/MaterialCommunityIcons.json" "${names[@]}")
+
+/usr/bin/env python3 -m fontTools.subset "$vendor/Fonts/MaterialCommunityIcons.ttf" \
+  --unicodes="$unicodes" --no-hinting --layout-features='' \
+  --name-IDs='*' --name-legacy --name-languages='*' \
+  --output-file=assets/icons/app-icons.ttf
+echo "assets/icons/app-icons.ttf: $unicodes"
