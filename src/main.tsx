@@ -3,7 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentProps } from 'react';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+// Paper's DefaultTheme is its Material 3 light theme; by this name its babel
+// plugin imports it alone rather than the whole library.
+import { DefaultTheme as PaperLight, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { PageList } from './navigation';
@@ -17,15 +19,15 @@ const PRIMARY = '#464554';
 const PAGE_BACKGROUND = '#f5f5f7';
 
 const theme = {
-  ...MD3LightTheme,
+  ...PaperLight,
   colors: {
-    ...MD3LightTheme.colors,
+    ...PaperLight.colors,
     primary: PRIMARY,
     onPrimary: '#ffffff',
     // The bottom bar's current item and surface, in the slate of the app bar.
     secondaryContainer: '#dedcec',
     onSecondaryContainer: '#1b1a26',
-    elevation: { ...MD3LightTheme.colors.elevation, level2: '#eeedf3' },
+    elevation: { ...PaperLight.colors.elevation, level2: '#eeedf3' },
   },
 };
 
