@@ -36,10 +36,12 @@ export function registerArticleRoutes(
 ): void {
   // Written by hand: ids, dates and counts are 64-bit and must come out exact.
   const articleJson = (row: ArticleRow): string => {
+    // The app opens and loads absolute addresses only; a path is a page of ours.
+    const url = row.url?.startsWith('/') === true ? `${publicUrl()}${row.url}` : row.url;
     const imageURL =
       row.imageURL ?? (row.image === null ? null : `${publicUrl()}/images/${row.image}`);
     return (
-      `{"id":${row.id},"url":${text(row.url)},"imageURL":${text(imageURL)},` +
+      `{"id":${row.id},"url":${text(url)},"imageURL":${text(imageURL)},` +
       `"title":${text(row.title)},"description":${text(row.description)},` +
       `"source":${text(row.source)},"date":"${row.date}","clicks":${row.clicks}}`
     );

@@ -4,9 +4,12 @@
 import { readFileSync } from 'node:fs';
 import { parse } from 'json-custom-numbers';
 
+import { ARTICLE_PAGES, isArticlePage } from './article-page';
+
 export type SeedArticle = Readonly<{
   /** Absent: the store picks the next free id. */
   id?: bigint;
+  /** An absolute address, or the path of a page this service hosts: /articles/<slug>. */
   url: string | null;
   /** The name of one of the service's own pictures, served under /images/. */
   image: string | null;
@@ -45,9 +48,19 @@ export function readSeedFile(
     throw new Error(`seed file ${path}: ${firstLine(error)}`, { cause: error });
   }
   if (!Array.isArray(value)) throw new Error(`seed file ${path}: expected an array of articles`);
+  // Two articles on one page would leave the second one unreachable.
+  const pages = new Map<string, number>();
   return value.map((item: unknown, index) => {
     try {
-      return readArticle(item, pictureNames, now);
+      const article = readArticle(item, pictureNames, now);
+      if (article.url !== null && isArticlePage(article.url)) {
+        const first = pages.get(article.url);
+        if (first !== undefined) {
+          throw new Error(`${article.url} is already article ${first}'s page`);
+        }
+        pages.set(article.url, index);
+      }
+      return article;
     } catch (error) {
       throw new Error(`seed file ${path}: article ${index}: ${firstLine(error)}`, {
         cause: error,
@@ -73,6 +86,14 @@ function readArticle(item: unknown, pictureNames: ReadonlySet<string>, now: numb
   };
 
   const id = fields.id === undefined ? undefined : int64(fields.id, 'id');
+
+  const url = text('url');
+  if (url !== null && url.startsWith('/') && !isArticlePage(url)) {
+    throw new Error(
+      `"url" must be an absolute address or ${ARTICLE_PAGES}<slug>, ` +
+        'the slug of a-z, 0-9 and hyphens',
+    );
+  }
 
   const image = fields.image ?? null;
   if (image !== null && (typeof image !== 'string' || !pictureNames.has(image))) {
@@ -100,7 +121,7 @@ function readArticle(item: unknown, pictureNames: ReadonlySet<string>, now: numb
 
   return {
     ...(id === undefined ? {} : { id }),
-    url: text('url'),
+    url,
     image,
     imageURL,
     title: text('title'),

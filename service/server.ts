@@ -1,11 +1,13 @@
-// The bundled article service: the app's API over the articles in SQLite, the
-// pictures, and the exported web app, all from one address.
+// The bundled article service: the app's API over the articles in SQLite, a
+// page for each sample article, the pictures, and the exported web app, all
+// from one address.
 import fastifyCompress from '@fastify/compress';
 import Fastify from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
+import { registerArticlePages } from './article-page';
 import { clientError, registerArticleRoutes, sendError } from './articles';
 import { drawPictures } from './pictures';
 import { readSeedFile } from './seed';
@@ -45,9 +47,9 @@ export type ServiceOptions = {
   dbPath?: string;
   /** The articles a new database starts with; default service/seed/articles.json. */
   seedPath?: string;
-  /** The address the app and the pictures are reached at; default the one listened on. */
+  /** Where clients reach the app, pictures and article pages; default the address listened on. */
   publicUrl?: string;
-  /** The exported web app; default dist/. null serves the API and pictures only. */
+  /** The exported web app; default dist/. null serves the API, pages and pictures only. */
   webRoot?: string | null;
   /** One line a request; default standard output, false for none. */
   log?: ((line: string) => void) | false;
@@ -58,7 +60,7 @@ export type ServiceOptions = {
 export type RunningService = Readonly<{
   /** Where the service listens, e.g. http://127.0.0.1:8787. */
   url: string;
-  /** Where clients reach it; what picture addresses are built from. */
+  /** Where clients reach it; what picture and article page addresses are built from. */
   publicUrl: string;
   port: number;
   /** Stops listening, lets answers in progress finish, and closes the database. */
@@ -149,6 +151,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
     registerLoopbackCors(app);
     registerArticleRoutes(app, store, () => publicUrl ?? '');
+    registerArticlePages(app, store);
     registerPictures(app, pictures);
     await registerWebApp(app, webRoot);
 
@@ -175,7 +178,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   };
 }
 
-/** http(s)://host[:port], with no path: the form picture addresses are built on. */
+/** http(s)://host[:port], with no path: the form picture and page addresses are built on. */
 export function checkPublicUrl(value: string): string {
   let url: URL | undefined;
   try {

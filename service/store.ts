@@ -32,6 +32,8 @@ export type ArticleStore = {
   search(text: string): ArticleRow[];
   /** Counts one opening; the article as it is now, or undefined for an unknown id. */
   countOpening(id: bigint): ArticleRow | undefined;
+  /** The article whose page this service hosts at the path, such as /articles/comet. */
+  atPage(path: string): ArticleRow | undefined;
   close(): void;
 };
 
@@ -114,6 +116,8 @@ export function openStore({ dbPath, loadSeed }: StoreOptions): ArticleStore {
   const countOpening = db.prepare<[bigint], ArticleRow>(
     `UPDATE articles SET clicks = clicks + 1 WHERE id = ? RETURNING ${COLUMNS}`,
   );
+  // The seed holds each page once; a table of a few dozen rows needs no index.
+  const atPage = db.prepare<[string], ArticleRow>(`SELECT ${COLUMNS} FROM articles WHERE url = ?`);
   // At most a few hundred distinct orders exist: each column once, two directions.
   const orderedStatements = new Map<string, Database.Statement<[], ArticleRow>>();
 
@@ -133,6 +137,7 @@ export function openStore({ dbPath, loadSeed }: StoreOptions): ArticleStore {
     },
     search: (text) => search.all({ text: foldForSearch(text) }),
     countOpening: (id) => countOpening.get(id),
+    atPage: (path) => atPage.get(path),
     close: () => {
       if (db.open) db.close();
     },

@@ -9,6 +9,8 @@ import type { RunningService, ServiceOptions } from '../server';
 import { startService } from '../server';
 
 export const FIXTURE_SEED = path.join(__dirname, 'fixtures', 'articles.json');
+/** Articles on pages of the service and elsewhere, with texts that need escaping. */
+export const PAGES_SEED = path.join(__dirname, 'fixtures', 'pages.json');
 
 export type Answer = {
   status: number;

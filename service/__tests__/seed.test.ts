@@ -12,6 +12,7 @@ import { startFixtureService } from './http';
 const PICTURES = new Set(drawPictures().keys());
 const NOW = Date.UTC(2026, 5, 1);
 const DAY = 86_400_000;
+const NOT_A_PAGE = /"url" must be an absolute address or \/articles\/<slug>/;
 
 let folder: string;
 beforeAll(() => {
@@ -103,6 +104,20 @@ describe('a seed file', () => {
     ],
     ['has a title that is a number', '[{"date": 1, "title": 7}]', /"title" must be a string/],
     ['has negative clicks', '[{"date": 1, "clicks": -1}]', /"clicks" must not be negative/],
+    ['gives a path that is no article page', '[{"date": 1, "url": "/news/comet"}]', NOT_A_PAGE],
+    ['gives a page slug with capitals', '[{"date": 1, "url": "/articles/Comet"}]', NOT_A_PAGE],
+    ['gives a page with a trailing slash', '[{"date": 1, "url": "/articles/comet/"}]', NOT_A_PAGE],
+    ['gives a page with no slug', '[{"date": 1, "url": "/articles/"}]', NOT_A_PAGE],
+    [
+      'gives an address with no scheme',
+      '[{"date": 1, "url": "//elsewhere.example/a"}]',
+      NOT_A_PAGE,
+    ],
+    [
+      'puts two articles on one page',
+      '[{"date": 1, "url": "/articles/a"}, {"date": 2, "url": "/articles/a"}]',
+      /article 1: \/articles\/a is already article 0's page/,
+    ],
   ])('that %s is refused with a message saying where', (_name, text, message) => {
     expect(() => readSeedFile(seedFile(text), PICTURES, NOW)).toThrow(message);
   });
