@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { RunningService } from '../server';
+import { DEFAULT_SEED_PATH } from '../server';
 import { PAGES_SEED, send, startFixtureService, TEXT_BODY } from './http';
 
 const PUBLIC = 'https://space.example:8443';
@@ -135,4 +136,20 @@ describe('an article page', () => {
     expect(answer.text).toContain('<h1>No such article</h1>');
     expect(answer.text).not.toContain('<div id="root">');
   });
+});
+
+it('gives each bundled article a page of its own, with its picture', async () => {
+  const bundled = await startFixtureService({ seedPath: DEFAULT_SEED_PATH });
+  try {
+    const urls = Object.values(urlsById((await send(bundled.url, 'GET', '/api/v1/articles')).text));
+    expect(new Set(urls).size).toBe(urls.length);
+    for (const url of urls) {
+      expect(url).toMatch(new RegExp(`^${bundled.url}/articles/[a-z0-9-]+$`));
+      const page = await send(bundled.url, 'GET', new URL(String(url)).pathname);
+      expectHtml(page, 200);
+      expect(page.text).toMatch(/<img class="picture" src="\/images\/[a-z-]+\.svg" alt="">/);
+    }
+  } finally {
+    await bundled.close();
+  }
 });

@@ -38,13 +38,13 @@ describe('the bundled articles', () => {
     expect(new Set(articles.map((article) => article.id)).size).toBe(articles.length);
   });
 
-  it('spread over the past year, each with a picture of the service and every field', () => {
+  it('spread over the past year, each with every field, a picture and a page here', () => {
     for (const article of articles) {
       expect(Number(article.date)).toBeLessThanOrEqual(NOW);
       expect(Number(article.date)).toBeGreaterThan(NOW - 366 * DAY);
       expect(article.image).not.toBeNull();
       expect(article).toMatchObject({
-        url: expect.stringMatching(/^https:\/\//),
+        url: expect.stringMatching(/^\/articles\/[a-z0-9-]+$/),
         title: expect.any(String),
         description: expect.any(String),
         source: expect.any(String),
