@@ -4,37 +4,374 @@
 // 2^53 and cannot tell 7 from 7.0. Here an integer literal becomes a bigint,
 // exactly as written, and only a literal with a fraction or an exponent
 // becomes a number; so an id can be checked for being an integer at all.
-import { parse, stringify } from 'json-custom-numbers';
+//
+// Reading goes at nearly the native JSON.parse's speed: a scan that jumps
+// from string to string rewrites the integer literals outside the strings
+// that a double could round into strings that start with a marker character,
+// JSON.parse reads the result, and the integers come back as bigints. A text
+// that is not JSON, or that holds every marker character, is read by an exact
+// reader of our own, which also says where the text stops being JSON.
 
 export type JsonValue = null | boolean | string | number | bigint | JsonArray | JsonObject;
 export type JsonArray = readonly JsonValue[];
 export type JsonObject = { readonly [key: string]: JsonValue };
 
-const INTEGER_LITERAL = /^-?[0-9]+$/;
-
-function readNumber(_key: unknown, literal: string): number | bigint {
-  return INTEGER_LITERAL.test(literal) ? BigInt(literal) : Number(literal);
-}
+type Mutable = JsonValue[] | { [key: string]: JsonValue };
 
 /** Parses JSON text; throws an Error with a one-line message for text that is not JSON. */
 export function parseJson(text: string): JsonValue {
+  const fast = readFast(text);
+  return fast === undefined ? readExact(text) : fast.value;
+}
+
+// A marker must be a character that no string of the text holds. Control
+// characters cannot stand in a JSON string as they are, and these eight have
+// no short escape (\b \t \n \f \r), so a text holds one only as "\u000N".
+const MARKERS = [0, 1, 2, 3, 4, 5, 6, 7];
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+const LOWER_E = 0x65;
+const UPPER_E = 0x45;
+
+function isDigit(code: number): boolean {
+  return code >= ZERO && code <= NINE;
+}
+
+function isNumberPart(code: number): boolean {
+  return (
+    isDigit(code) ||
+    code === MINUS ||
+    code === PLUS ||
+    code === DOT ||
+    code === LOWER_E ||
+    code === UPPER_E
+  );
+}
+
+// Whether text[start, end) is all one integer literal, -?(0|[1-9][0-9]*).
+function isIntegerLiteral(text: string, start: number, end: number): boolean {
+  let i = start;
+  if (text.charCodeAt(i) === MINUS) i += 1;
+  if (i === end) return false;
+  if (text.charCodeAt(i) === ZERO) return i + 1 === end;
+  for (; i < end; i += 1) if (!isDigit(text.charCodeAt(i))) return false;
+  return true;
+}
+
+function readFast(text: string): { value: JsonValue } | undefined {
+  const markerCode = MARKERS.find((code) => !text.includes(`\\u000${code}`));
+  if (markerCode === undefined) return undefined;
+  const marker = `"\\u000${markerCode}`;
+  // While every number of the text is an integer, only those too long for a
+  // double need marking: JSON.parse reads the others exactly. Once there are
+  // fractions too, every integer is marked, to tell 7 from 7.0.
+  let pass = markIntegers(text, marker, false);
+  if (pass !== undefined && !pass.integersOnly) pass = markIntegers(text, marker, true);
+  if (pass === undefined) return undefined;
+
+  let value: JsonValue;
   try {
-    return parse(text, undefined, readNumber) as JsonValue;
-  } catch (error) {
-    // The parser's message quotes the text after its first line; keep the
-    // first line and the position, since the text may be megabytes long.
-    const message = error instanceof Error ? error.message : String(error);
-    const [what = 'invalid JSON', where = ''] = message.split('\n');
-    const position = /At position ([0-9]+)/.exec(where)?.[1];
-    throw new Error(position === undefined ? what : `${what} at character ${position}`);
+    value = JSON.parse(pass.text) as JsonValue;
+  } catch {
+    return undefined;
+  }
+  const restore = (item: JsonValue): JsonValue | undefined => {
+    if (typeof item === 'string') {
+      return item.charCodeAt(0) === markerCode ? BigInt(item.slice(1)) : undefined;
+    }
+    return pass.integersOnly && typeof item === 'number' ? BigInt(item) : undefined;
+  };
+  const root = restore(value);
+  if (root !== undefined) return { value: root };
+  return restoreIntegers(value, markerCode, restore) ? { value } : undefined;
+}
+
+// Integers with more digits than this may not survive a double.
+const SAFE_DIGITS = 15;
+
+type Marked = { text: string; integersOnly: boolean };
+
+// Rewrites integer literals outside the strings into marked strings: all of
+// them, or only those longer than SAFE_DIGITS. Undefined for a text with a
+// string that never ends.
+function markIntegers(text: string, marker: string, all: boolean): Marked | undefined {
+  let rewritten = '';
+  let copied = 0;
+  let integersOnly = true;
+  const length = text.length;
+  let i = 0;
+  while (i < length) {
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) {
+      // The string ends at the first quote not escaped by an odd run of backslashes.
+      let close = text.indexOf('"', i + 1);
+      for (;;) {
+        if (close === -1) return undefined;
+        let slashes = 0;
+        while (text.charCodeAt(close - 1 - slashes) === BACKSLASH) slashes += 1;
+        if (slashes % 2 === 0) break;
+        close = text.indexOf('"', close + 1);
+      }
+      i = close + 1;
+    } else if (code === MINUS || isDigit(code)) {
+      let end = i + 1;
+      while (end < length && isNumberPart(text.charCodeAt(end))) end += 1;
+      if (!isIntegerLiteral(text, i, end)) {
+        // A fraction or an exponent, read by JSON.parse as Number() would;
+        // or no number at all, for JSON.parse to refuse.
+        integersOnly = false;
+      } else if (all || end - i - (code === MINUS ? 1 : 0) > SAFE_DIGITS) {
+        rewritten += text.slice(copied, i) + marker + text.slice(i, end) + '"';
+        copied = end;
+      }
+      i = end;
+    } else {
+      // Punctuation, blanks, true, false and null.
+      i += 1;
+    }
+  }
+  return { text: copied > 0 ? rewritten + text.slice(copied) : text, integersOnly };
+}
+
+// Puts back the integers, in place, as `restore` gives them. False when a
+// marked string is a key: the text had a number where a key belongs, so it
+// is not JSON, and the exact reader says so.
+const hasOwn = Object.prototype.hasOwnProperty;
+
+function restoreIntegers(
+  root: JsonValue,
+  markerCode: number,
+  restore: (item: JsonValue) => JsonValue | undefined,
+): boolean {
+  const pending: Mutable[] = [];
+  if (typeof root === 'object' && root !== null) pending.push(root as Mutable);
+  for (let container = pending.pop(); container !== undefined; container = pending.pop()) {
+    if (Array.isArray(container)) {
+      for (let i = 0; i < container.length; i += 1) {
+        const item = container[i] ?? null;
+        if (typeof item === 'object' && item !== null) {
+          pending.push(item as Mutable);
+        } else {
+          const integer = restore(item);
+          if (integer !== undefined) container[i] = integer;
+        }
+      }
+      continue;
+    }
+    // JSON.parse makes only own, enumerable members.
+    for (const key in container) {
+      if (!hasOwn.call(container, key)) continue;
+      if (key.charCodeAt(0) === markerCode) return false;
+      const item = container[key] ?? null;
+      if (typeof item === 'object' && item !== null) {
+        pending.push(item as Mutable);
+      } else {
+        // The member is the object's own, so this sets it even for "__proto__".
+        const integer = restore(item);
+        if (integer !== undefined) container[key] = integer;
+      }
+    }
+  }
+  return true;
+}
+
+// Assigning to "__proto__" would set the prototype instead of the member.
+function setOwn(object: { [key: string]: JsonValue }, key: string, value: JsonValue): void {
+  if (key === '__proto__') {
+    Object.defineProperty(object, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else {
+    object[key] = value;
+  }
+}
+
+type Frame =
+  | { kind: 'array'; value: JsonValue[] }
+  | { kind: 'object'; value: { [key: string]: JsonValue }; key: string };
+
+const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
+const PLAIN_STRING = /[^"\\\u0000-\u001f]*/y;
+const ESCAPES: ReadonlyMap<string, string> = new Map([
+  ['"', '"'],
+  ['\\', '\\'],
+  ['/', '/'],
+  ['b', '\b'],
+  ['f', '\f'],
+  ['n', '\n'],
+  ['r', '\r'],
+  ['t', '\t'],
+]);
+
+/** The exact reader: slower, and says where the text stops being JSON. */
+function readExact(text: string): JsonValue {
+  let at = 0;
+  const fail = (what: string): never => {
+    throw new Error(`${what} at character ${at}`);
+  };
+  const found = (): string =>
+    at >= text.length ? 'the end of the text' : JSON.stringify(text.charAt(at));
+  const skipBlanks = () => {
+    for (;;) {
+      const code = text.charCodeAt(at);
+      if (code !== 0x20 && code !== 0x0a && code !== 0x0d && code !== 0x09) return;
+      at += 1;
+    }
+  };
+  const readString = (): string => {
+    at += 1; // the opening quote
+    let out = '';
+    for (;;) {
+      PLAIN_STRING.lastIndex = at;
+      PLAIN_STRING.test(text);
+      out += text.slice(at, PLAIN_STRING.lastIndex);
+      at = PLAIN_STRING.lastIndex;
+      const code = text.charCodeAt(at);
+      if (code === QUOTE) {
+        at += 1;
+        return out;
+      }
+      if (Number.isNaN(code)) return fail('the text ends inside a string');
+      if (code !== BACKSLASH) {
+        return fail(
+          `a control character (U+${code.toString(16).toUpperCase().padStart(4, '0')}) stands unescaped in a string`,
+        );
+      }
+      const escape = text.charAt(at + 1);
+      const simple = ESCAPES.get(escape);
+      if (simple !== undefined) {
+        out += simple;
+        at += 2;
+      } else if (escape === 'u' && /^[0-9A-Fa-f]{4}$/.test(text.slice(at + 2, at + 6))) {
+        out += String.fromCharCode(parseInt(text.slice(at + 2, at + 6), 16));
+        at += 6;
+      } else {
+        return fail('a string has an invalid escape');
+      }
+    }
+  };
+  const readNumber = (): number | bigint => {
+    NUMBER.lastIndex = at;
+    const match = NUMBER.exec(text);
+    if (match === null) return fail(`expected a value but found ${found()}`);
+    at = NUMBER.lastIndex;
+    const literal = match[0];
+    // Whatever follows ("01", "1.") is refused as what comes after a value.
+    return match[1] === undefined && match[2] === undefined ? BigInt(literal) : Number(literal);
+  };
+  const readWord = <T extends JsonValue>(word: string, value: T): T => {
+    if (text.startsWith(word, at)) {
+      at += word.length;
+      return value;
+    }
+    return fail(`expected a value but found ${found()}`);
+  };
+
+  const readKey = (): string => {
+    if (text.charCodeAt(at) !== QUOTE) return fail(`expected a key in quotes but found ${found()}`);
+    const key = readString();
+    skipBlanks();
+    if (text.charCodeAt(at) !== 0x3a) return fail(`expected ":" after a key but found ${found()}`);
+    at += 1;
+    return key;
+  };
+  const stack: Frame[] = [];
+  for (;;) {
+    // Read one value, or open a container and go on inside it.
+    skipBlanks();
+    let value: JsonValue;
+    let opened = false;
+    const code = text.charCodeAt(at);
+    if (code === 0x5b) {
+      at += 1;
+      skipBlanks();
+      if (text.charCodeAt(at) === 0x5d) {
+        at += 1;
+        value = [];
+      } else {
+        stack.push({ kind: 'array', value: [] });
+        opened = true;
+        value = null;
+      }
+    } else if (code === 0x7b) {
+      at += 1;
+      skipBlanks();
+      if (text.charCodeAt(at) === 0x7d) {
+        at += 1;
+        value = {};
+      } else {
+        stack.push({ kind: 'object', value: {}, key: readKey() });
+        opened = true;
+        value = null;
+      }
+    } else if (code === QUOTE) {
+      value = readString();
+    } else if (code === MINUS || isDigit(code)) {
+      value = readNumber();
+    } else if (code === 0x74) {
+      value = readWord('true', true);
+    } else if (code === 0x66) {
+      value = readWord('false', false);
+    } else if (code === 0x6e) {
+      value = readWord('null', null);
+    } else {
+      return fail(`expected a value but found ${found()}`);
+    }
+    if (opened) continue;
+
+    // Put the value into its container; close every container that ends here.
+    for (;;) {
+      const frame = stack[stack.length - 1];
+      if (frame === undefined) {
+        skipBlanks();
+        if (at < text.length) fail(`unexpected ${found()} after the JSON value`);
+        return value;
+      }
+      if (frame.kind === 'array') frame.value.push(value);
+      else setOwn(frame.value, frame.key, value);
+      skipBlanks();
+      const next = text.charCodeAt(at);
+      const close = frame.kind === 'array' ? 0x5d : 0x7d;
+      if (next === 0x2c) {
+        at += 1;
+        if (frame.kind === 'object') {
+          skipBlanks();
+          frame.key = readKey();
+        }
+        break;
+      }
+      if (next !== close) {
+        return fail(
+          `expected "," or "${String.fromCharCode(close)}" in ${frame.kind === 'array' ? 'an array' : 'an object'} but found ${found()}`,
+        );
+      }
+      at += 1;
+      stack.pop();
+      value = frame.value;
+    }
   }
 }
 
 /** Writes JSON compactly; bigints are written as the integers they are. */
 export function stringifyJson(value: JsonValue): string {
-  return stringify(value, undefined, undefined, (_key, member) =>
-    typeof member === 'bigint' ? member.toString() : undefined,
-  );
+  if (typeof value === 'bigint') return value.toString();
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value);
+  if (Array.isArray(value)) return `[${(value as JsonArray).map(stringifyJson).join(',')}]`;
+  const members: string[] = [];
+  for (const key of Object.keys(value)) {
+    const member = (value as JsonObject)[key];
+    if (member !== undefined) members.push(`${JSON.stringify(key)}:${stringifyJson(member)}`);
+  }
+  return `{${members.join(',')}}`;
 }
 
 /** Reads an object's own member, never one inherited through a "__proto__" key. */
