@@ -19,6 +19,9 @@ const MAX_INT64 = 2n ** 63n - 1n;
 // The widest instant a Date can hold, in milliseconds either side of the epoch.
 const MAX_DATE_MS = 8_640_000_000_000_000n;
 const MILLISECONDS = /^[+-]?[0-9]+$/;
+// Up to 15 digits a double holds the count exactly, and every such count is a
+// date a Date can hold: no bigint needed, as for any date of our time.
+const FEW_MILLISECONDS = /^[+-]?[0-9]{1,15}$/;
 
 function readId(value: JsonValue | undefined): bigint | undefined {
   if (value === undefined || value === null) return undefined;
@@ -48,6 +51,7 @@ function readDate(value: JsonValue | undefined): Date {
   if (typeof value !== 'string') {
     throw new Error(`"date" is ${describeJson(value)}, not a string of milliseconds`);
   }
+  if (FEW_MILLISECONDS.test(value)) return new Date(Number(value));
   if (!MILLISECONDS.test(value)) {
     throw new Error(`"date" ${JSON.stringify(value)} is not a whole number of milliseconds`);
   }
