@@ -1,6 +1,14 @@
 const { getDefaultConfig } = require('expo/metro-config');
 const path = require('node:path');
 
+// Exports drop what no module imports: the unused parts of
+// react-native-paper's themes and of React Navigation, about 70 KB of the web
+// bundle that the browser would otherwise compile before the first card.
+// Expo takes these two switches only from the environment; the development
+// server does not use them.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 
 const PAPER = `${path.sep}react-native-paper${path.sep}`;
