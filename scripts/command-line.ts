@@ -3,13 +3,14 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { ServiceOptions } from '../service/server';
+import type { RunningService, ServiceOptions } from '../service/server';
 import {
   checkPublicUrl,
   DEFAULT_DB_PATH,
   DEFAULT_HOST,
   DEFAULT_PORT,
   DEFAULT_SEED_PATH,
+  startService,
 } from '../service/server';
 
 export type CommandLine =
@@ -116,4 +117,35 @@ export function stopOnSignal(stop: () => Promise<void>): void {
 
 export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Reads the command line and starts the service with the given web root.
+ * Undefined when there is nothing more to do: the help was shown, or the
+ * command line or the start failed, which is said and sets the exit code.
+ */
+export async function startFromCommandLine(
+  help: string,
+  webRoot: string | null,
+): Promise<RunningService | undefined> {
+  let command: CommandLine;
+  try {
+    command = readCommandLine(process.argv.slice(2), process.env, help);
+  } catch (error) {
+    console.error(`${messageOf(error)}\n\n${help}`);
+    process.exitCode = 2;
+    return undefined;
+  }
+  if (command.kind === 'help') {
+    process.stdout.write(command.text);
+    return undefined;
+  }
+  const options = command.service;
+  try {
+    return await startService({ ...options, webRoot });
+  } catch (error) {
+    console.error(startFailure(error, options.host ?? '', options.port ?? 0));
+    process.exitCode = 1;
+    return undefined;
+  }
 }

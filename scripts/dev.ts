@@ -3,8 +3,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { startService } from '../service/server';
-import { messageOf, readCommandLine, startFailure, stopOnSignal, usage } from './command-line';
+import { startFromCommandLine, stopOnSignal, usage } from './command-line';
 import { metroCacheFor, PROJECT_ROOT } from './web-build';
 
 const HELP = usage(
@@ -14,30 +13,9 @@ const HELP = usage(
 );
 
 async function main(): Promise<void> {
-  let command;
-  try {
-    command = readCommandLine(process.argv.slice(2), process.env, HELP);
-  } catch (error) {
-    console.error(`${messageOf(error)}\n\n${HELP}`);
-    process.exitCode = 2;
-    return;
-  }
-  if (command.kind === 'help') {
-    process.stdout.write(command.text);
-    return;
-  }
-  const options = command.service;
-
-  let service;
-  try {
-    // The dev server serves the app; the service serves articles and pictures.
-    service = await startService({ ...options, webRoot: null });
-  } catch (error) {
-    console.error(startFailure(error, options.host ?? '', options.port ?? 0));
-    process.exitCode = 1;
-    return;
-  }
-  const running = service;
+  // The dev server serves the app; the service serves articles and pictures.
+  const running = await startFromCommandLine(HELP, null);
+  if (running === undefined) return;
   console.log(`Articles at ${running.publicUrl}; the app at the address Expo shows below.`);
 
   const expo = spawn(
