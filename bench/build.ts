@@ -80,12 +80,14 @@ export async function webRootFor(
   });
   let found = 0;
   for (const file of filesUnder(targetDir).filter((name) => name.endsWith('.js'))) {
-    const code = readFileSync(file, 'utf8');
+    // Without the source map's comments, as a build without maps ends.
+    const code = readFileSync(file, 'utf8').replace(
+      /(\n\/\/# (sourceMappingURL|debugId)=\S*)+\s*$/,
+      '',
+    );
     const parts = code.split(PLACEHOLDER);
-    if (parts.length > 1) {
-      found += parts.length - 1;
-      writeFileSync(file, parts.join(serviceUrl));
-    }
+    found += parts.length - 1;
+    writeFileSync(file, parts.join(serviceUrl));
   }
   if (found === 0) throw new Error(`no service address to set in the bundle of ${buildDir}`);
   await precompress(targetDir);

@@ -1,7 +1,7 @@
 // `npm run bench`: how fast the app reads, shows and scrolls its stories, each
 // figure beside a reference measured alternately in the same process, so a
 // noisy machine moves both alike. It measures and reports; it never fails on
-// what it finds. `--json FILE` also writes the figures; `--runs N` (default 7)
+// what it finds. `--json FILE` also writes the figures; `--runs N` (default 11)
 // sets the runs per side; `--only NAME,...` measures some figures; `--no-build`
 // serves the builds of the last run.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -35,7 +35,7 @@ const FIGURES = ['decode', 'first card', 'first load bytes', 'long list', 'bound
 type Options = { json?: string; runs: number; only: Set<string>; build: boolean };
 
 function parseArgs(argv: readonly string[]): Options {
-  const options: Options = { runs: 7, only: new Set(FIGURES), build: true };
+  const options: Options = { runs: 11, only: new Set(FIGURES), build: true };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--json') options.json = argv[++i];
