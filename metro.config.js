@@ -12,15 +12,19 @@ process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 const config = getDefaultConfig(__dirname);
 
 const PAPER = `${path.sep}react-native-paper${path.sep}`;
+// Where react-native-paper looks for its default icon set, in turn; Expo
+// resolves the last one to @expo/vector-icons as well.
+const PAPER_ICON_SETS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 
 // react-native-paper requires the whole MaterialCommunityIcons set (a 1.3 MB
 // font and a glyph map of 7,000 names) for a default icon that the app never
 // shows: the app draws every icon itself through PaperProvider's settings.
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    moduleName === '@expo/vector-icons/MaterialCommunityIcons' &&
-    context.originModulePath.includes(PAPER)
-  ) {
+  if (PAPER_ICON_SETS.has(moduleName) && context.originModulePath.includes(PAPER)) {
     return { type: 'empty' };
   }
   return context.resolveRequest(context, moduleName, platform);

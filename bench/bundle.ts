@@ -52,6 +52,8 @@ export function bundleShares(bundlePath: string, mapPath = `${bundlePath}.map`) 
   map.mappings.split(';').forEach((line, index) => {
     const segments = [...segmentsOf(line, state)];
     const length = code[index]?.length ?? 0;
+    // Module wrappers, and JSON modules whole, come before any mapping.
+    if ((segments[0]?.column ?? 1) > 0) segments.unshift({ column: 0, source: -1 });
     segments.forEach((segment, i) => {
       // Each segment runs to the next one on its line.
       const end = segments[i + 1]?.column ?? length;
