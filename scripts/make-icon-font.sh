@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
 # Cuts the app's icon font out of the Material Design Icons font that ships
 # with @expo/vector-icons: only the glyphs the app draws, at their own code
-# points, so the app loads a couple of kilobytes instead of 1.3 MB. Needs
-# fonttools (apt-get install -y python3-fonttools); the result is committed,
-# so nothing else needs it. Keep the names in step with src/widgets/icon.tsx.
+# points, so the app loads a couple of kilobytes instead of 1.3 MB; and prints
+# their outlines as SVG paths for the web (src/widgets/icon.web.tsx). Needs
+# fonttools (apt-get install -y python3-fonttools); the results are committed,
+# so nothing else needs it. Keep the names in step with src/widgets/icon*.tsx.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -19,3 +20,20 @@ unicodes=$(node -e '
   --name-IDs='*' --name-legacy --name-languages='*' \
   --output-file=assets/icons/app-icons.ttf
 echo "assets/icons/app-icons.ttf: $unicodes"
+
+# Font units have y upwards from the baseline; SVG has y downwards from the
+# top of the em square, which starts at the ascent.
+/usr/bin/env python3 - <<'PY'
+from fontTools.pens.svgPathPen import SVGPathPen
+from fontTools.pens.transformPen import TransformPen
+from fontTools.ttLib import TTFont
+
+font = TTFont('assets/icons/app-icons.ttf')
+glyphs = font.getGlyphSet()
+ascent = font['hhea'].ascent
+cmap = font.getBestCmap()
+for codepoint in sorted(cmap):
+    pen = SVGPathPen(glyphs, ntos=lambda v: ('%.1f' % v).rstrip('0').rstrip('.'))
+    glyphs[cmap[codepoint]].draw(TransformPen(pen, (1, 0, 0, -1, 0, ascent)))
+    print(f'U+{codepoint:X}: {pen.getCommands()}')
+PY
