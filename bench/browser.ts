@@ -1,11 +1,9 @@
 // Debian's Chromium driven by playwright-core, as a cheap phone: a phone's
 // viewport and a CPU slowed four times. Every page opens in a new context, so
 // nothing is cached from an earlier run.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 
+import { launchBrowser } from '../e2e/browser';
 import { SCROLL_THROUGH, SEEN_PROBE, SETTLE, shownProbe } from './probes';
 
 export const CPU_SLOWDOWN = 4;
@@ -13,34 +11,8 @@ const FIRST_CARD_TIMEOUT_MS = 60_000;
 // What the first page loads of code, styles and fonts; not its data or pictures.
 const FIRST_LOAD_TYPES = new Set(['Script', 'Stylesheet', 'Font']);
 
-function findChromium(): string {
-  const configured = process.env.CHROME_PATH;
-  if (configured !== undefined && configured !== '') {
-    if (!existsSync(configured)) throw new Error(`CHROME_PATH ${configured} does not exist`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('the benchmark needs Chromium: apt-get install -y chromium, or set CHROME_PATH');
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
-}
+// The same Chromium, found the same way, as the browser tests'.
+export { launchBrowser };
 
 type Phone = { context: BrowserContext; page: Page; cdp: CDPSession; close(): Promise<void> };
 

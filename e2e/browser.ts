@@ -20,7 +20,7 @@ function findChromium(): string {
     }
   }
   throw new Error(
-    'The browser tests need Chromium: install it (apt-get install -y chromium) ' +
+    'Chromium is needed here: install it (apt-get install -y chromium) ' +
       'or set CHROME_PATH to a Chromium or Chrome binary.',
   );
 }
