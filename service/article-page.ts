@@ -5,10 +5,10 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { ArticleRow, ArticleStore } from './store';
+import type { ArticleRow } from './article';
+import { ARTICLE_PAGES } from './article';
+import type { ArticleStore } from './store';
 
-export const ARTICLE_PAGES = '/articles/';
-const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 // The card's date form, "Nov 14, 2023", so the page agrees with the card.
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -77,11 +77,6 @@ const POLICY = [
   "form-action 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
-
-/** Whether the address is one of these pages: /articles/ and a slug of a-z, 0-9 and hyphens. */
-export function isArticlePage(path: string): boolean {
-  return path.startsWith(ARTICLE_PAGES) && SLUG.test(path.slice(ARTICLE_PAGES.length));
-}
 
 export function registerArticlePages(app: FastifyInstance, store: ArticleStore): void {
   // Everything under /articles/ is answered here, so a wrong address gets this

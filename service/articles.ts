@@ -2,7 +2,8 @@
 // the report that an article was opened.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { ArticleRow, ArticleStore, OrderColumn, OrderDirection, OrderTerm } from './store';
+import type { ArticleRow } from './article';
+import type { ArticleStore, OrderColumn, OrderDirection, OrderTerm } from './store';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 

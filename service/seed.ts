@@ -4,24 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { parse } from 'json-custom-numbers';
 
-import { ARTICLE_PAGES, isArticlePage } from './article-page';
-
-export type SeedArticle = Readonly<{
-  /** Absent: the store picks the next free id. */
-  id?: bigint;
-  /** An absolute address, or the path of a page this service hosts: /articles/<slug>. */
-  url: string | null;
-  /** The name of one of the service's own pictures, served under /images/. */
-  image: string | null;
-  /** An absolute picture address, used as it is. */
-  imageURL: string | null;
-  title: string | null;
-  description: string | null;
-  source: string | null;
-  /** Milliseconds since the epoch. */
-  date: bigint;
-  clicks: bigint;
-}>;
+import type { SeedArticle } from './article';
+import { ARTICLE_PAGES, isArticlePage } from './article';
 
 const MIN_INT64 = -(2n ** 63n);
 const MAX_INT64 = 2n ** 63n - 1n;

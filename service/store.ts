@@ -5,23 +5,11 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import type { SeedArticle } from './seed';
+import type { ArticleRow, SeedArticle } from './article';
 
 export type OrderColumn = 'clicks' | 'date' | 'id' | 'title';
 export type OrderDirection = 'ASC' | 'DESC';
 export type OrderTerm = readonly [OrderColumn, OrderDirection];
-
-export type ArticleRow = Readonly<{
-  id: bigint;
-  url: string | null;
-  image: string | null;
-  imageURL: string | null;
-  title: string | null;
-  description: string | null;
-  source: string | null;
-  date: bigint;
-  clicks: bigint;
-}>;
 
 export type ArticleStore = {
   /** Every article, newest first. */
