@@ -1,2 +1,4 @@
+import type { Linking } from './types';
+
 // iOS and Android open no pages from addresses.
-export const linking = undefined;
+export const linking: Linking = undefined;

@@ -2,9 +2,10 @@
 // (SFSafariViewController, Custom Tabs) over the app.
 import { openBrowserAsync } from 'expo-web-browser';
 
-import { isWebAddress } from './links';
+import { isWebAddress } from '../models/web-address';
+import type { OpenUrl } from './types';
 
-export async function openUrl(url: string | undefined): Promise<void> {
+export const openUrl: OpenUrl = async (url) => {
   if (!isWebAddress(url)) throw new Error(`not opening ${JSON.stringify(url)}: not a web address`);
   await openBrowserAsync(url);
-}
+};

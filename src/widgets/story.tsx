@@ -4,7 +4,7 @@ import { TouchableRipple } from 'react-native-paper';
 
 import { runDetached } from '../log';
 import type { Story } from '../models/story';
-import { isPictureAddress } from '../platform/links';
+import { isPictureAddress } from '../models/web-address';
 import { openUrl } from '../platform/open-url';
 import * as ArticleService from '../services/stories';
 import { Icon } from './icon';
