@@ -12,6 +12,16 @@ export type PageList = {
 
 export type PageName = keyof PageList;
 
+// The app has one page stack: declared once here, so every useNavigation()
+// knows its pages without a type argument. Merging into React Navigation's
+// own declaration needs an interface.
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends PageList {}
+  }
+}
+
 type PageStack = Pick<NavigationProp<PageList>, 'dispatch' | 'canGoBack'>;
 
 /** Puts a new page on top of the stack, even if one of its kind is already open. */

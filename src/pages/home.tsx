@@ -1,10 +1,8 @@
-import type { NavigationProp } from '@react-navigation/native';
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import { Stories } from '../containers/stories';
-import type { PageList } from '../navigation';
 import { openPage } from '../navigation';
 import { BottomNav } from '../widgets/bottom-nav';
 import { Icon } from '../widgets/icon';
@@ -12,7 +10,7 @@ import { PageBar } from '../widgets/page-bar';
 
 /** The first page: the service's article list. */
 export function HomePage() {
-  const navigation = useNavigation<NavigationProp<PageList>>();
+  const navigation = useNavigation();
   const theme = useTheme();
   return (
     <View style={styles.page}>

@@ -1,4 +1,3 @@
-import type { NavigationProp } from '@react-navigation/native';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
@@ -7,7 +6,6 @@ import { IconButton, useTheme } from 'react-native-paper';
 import { Stories } from '../containers/stories';
 import { reportUncaught } from '../log';
 import type { Story } from '../models/story';
-import type { PageList } from '../navigation';
 import { closeTopPage } from '../navigation';
 import * as ArticleService from '../services/stories';
 import { Icon } from '../widgets/icon';
@@ -23,7 +21,7 @@ type SearchState = {
 
 /** A search field in the app bar and the articles that match what was submitted. */
 export function SearchPage() {
-  const navigation = useNavigation<NavigationProp<PageList>>();
+  const navigation = useNavigation();
   const theme = useTheme();
   // The text is kept without redrawing the page on every keystroke.
   const query = useRef('');

@@ -1,11 +1,9 @@
-import type { NavigationProp } from '@react-navigation/native';
 import { useNavigation } from '@react-navigation/native';
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PageList } from '../navigation';
 import { closeTopPage, openPage } from '../navigation';
 import type { IconName } from './icon';
 import { Icon } from './icon';
@@ -36,7 +34,7 @@ function renderTab({ key, ...props }: ComponentProps<typeof TouchableRipple> & {
  * new top page, even from a top page; "Stories" takes the topmost page off.
  */
 export function BottomNav({ selectedIndex }: BottomNavProps) {
-  const navigation = useNavigation<NavigationProp<PageList>>();
+  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const [navigationState] = useState(() => ({ index: selectedIndex, routes: ITEMS }));
 
