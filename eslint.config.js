@@ -2,6 +2,41 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 
+// The arrows of the house: pages → containers and widgets → services → models,
+// and the app, the service and the tooling around them kept apart.
+const layers = [
+  {
+    target: './src/models',
+    from: ['./src/services', './src/containers', './src/widgets', './src/pages', './src/platform'],
+    message: 'Models are plain records: they know no service, view or page.',
+  },
+  {
+    target: './src/models',
+    from: ['./node_modules/react', './node_modules/react-native'],
+    message: 'Models are plain TypeScript: no React.',
+  },
+  {
+    target: './src/services',
+    from: ['./src/containers', './src/widgets', './src/pages', './src/platform'],
+    message: 'Services talk to the article service; they know no view.',
+  },
+  {
+    target: ['./src/widgets', './src/containers'],
+    from: './src/pages',
+    message: 'Widgets and lists are pieces of pages, never the other way round.',
+  },
+  {
+    target: './src',
+    from: ['./service', './e2e', './bench', './scripts'],
+    message: 'The app ships alone: nothing of the service, the tests or the tooling.',
+  },
+  {
+    target: './service',
+    from: './src',
+    message: 'The bundled service is a program of its own and shares no code with the app.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -24,6 +59,16 @@ module.exports = defineConfig([
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
+      'import/no-restricted-paths': ['error', { zones: layers }],
+      // Type-only circles are caught by dependency-cruiser (npm run deps),
+      // since this rule skips `import type`.
+      'import/no-cycle': 'error',
     },
+  },
+  {
+    // The one test that runs the app's own calls against the service, to
+    // show the two sides agree byte for byte: it alone crosses the line.
+    files: ['service/__tests__/app.test.ts'],
+    rules: { 'import/no-restricted-paths': 'off' },
   },
 ]);

@@ -17,6 +17,9 @@ step 'lint'
 npx eslint . --max-warnings 0
 npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
 
+step 'import circles, type-only ones included'
+npx depcruise --config .dependency-cruiser.cjs --output-type err src service scripts e2e bench index.ts app.config.ts
+
 step 'unit, component and service tests'
 npx jest --ci --selectProjects ui node
 
