@@ -7,7 +7,14 @@ const tseslint = require('typescript-eslint');
 const layers = [
   {
     target: './src/models',
-    from: ['./src/services', './src/containers', './src/widgets', './src/pages', './src/platform'],
+    from: [
+      './src/services',
+      './src/hooks',
+      './src/containers',
+      './src/widgets',
+      './src/pages',
+      './src/platform',
+    ],
     message: 'Models are plain records: they know no service, view or page.',
   },
   {
@@ -17,8 +24,13 @@ const layers = [
   },
   {
     target: './src/services',
-    from: ['./src/containers', './src/widgets', './src/pages', './src/platform'],
+    from: ['./src/hooks', './src/containers', './src/widgets', './src/pages', './src/platform'],
     message: 'Services talk to the article service; they know no view.',
+  },
+  {
+    target: './src/hooks',
+    from: ['./src/containers', './src/widgets', './src/pages'],
+    message: 'Hooks hold view state for lists and pages; they draw nothing.',
   },
   {
     target: ['./src/widgets', './src/containers'],

@@ -2,7 +2,8 @@ import { DefaultTheme as NavigationLight, NavigationContainer } from '@react-nav
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
+import { StrictMode } from 'react';
 // Paper's DefaultTheme is its Material 3 light theme; by this name its babel
 // plugin imports it alone rather than the whole library.
 import { DefaultTheme as PaperLight, PaperProvider } from 'react-native-paper';
@@ -50,25 +51,33 @@ const Stack = createNativeStackNavigator<PageList>();
 // The browser tab keeps the app's name on every page.
 const documentTitle = { formatter: () => 'Quenmire' };
 
+// Development builds run under Strict Mode, which runs effects twice to show
+// views that would break when React re-runs them (as Fast Refresh does).
+function DevelopmentChecks({ children }: { children: ReactNode }) {
+  return __DEV__ ? <StrictMode>{children}</StrictMode> : children;
+}
+
 /** The application root: theme, page stack, and the home page first. */
 export function MyApp() {
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
-        <NavigationContainer
-          theme={navigationTheme}
-          linking={linking}
-          documentTitle={documentTitle}
-        >
-          <StatusBar style="light" />
-          <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Home" component={HomePage} />
-            <Stack.Screen name="Top" component={TopPage} />
-            <Stack.Screen name="Search" component={SearchPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <DevelopmentChecks>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
+          <NavigationContainer
+            theme={navigationTheme}
+            linking={linking}
+            documentTitle={documentTitle}
+          >
+            <StatusBar style="light" />
+            <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Home" component={HomePage} />
+              <Stack.Screen name="Top" component={TopPage} />
+              <Stack.Screen name="Search" component={SearchPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </DevelopmentChecks>
   );
 }
 

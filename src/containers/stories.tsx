@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { reportUncaught } from '../log';
+import { useRequestOnce } from '../hooks/use-request-once';
 import type { Story } from '../models/story';
 import * as ArticleService from '../services/stories';
 import { StoryItem } from '../widgets/story';
@@ -14,8 +14,6 @@ export type StoriesProps = {
   isTop: boolean;
 };
 
-type ListState = { isLoading: boolean; shown?: readonly Story[] };
-
 /**
  * The scrolling list of story cards. It takes its props once, when it first
  * appears: a redraw with other props keeps what it already shows, and it
@@ -23,25 +21,16 @@ type ListState = { isLoading: boolean; shown?: readonly Story[] };
  */
 export function Stories({ stories, isTop }: StoriesProps) {
   const [first] = useState(() => ({ stories, isTop }));
-  const [state, setState] = useState<ListState>(() =>
-    first.stories === undefined ? { isLoading: true } : { isLoading: false, shown: first.stories },
+  const answer = useRequestOnce(
+    first.stories === undefined
+      ? () => (first.isTop ? ArticleService.fetchTopStories() : ArticleService.fetchStories())
+      : undefined,
   );
+  const shown = first.stories ?? (answer.done ? answer.value : undefined);
 
-  useEffect(() => {
-    if (first.stories !== undefined) return;
-    let onScreen = true;
-    const request = first.isTop ? ArticleService.fetchTopStories() : ArticleService.fetchStories();
-    request.then((list) => {
-      // A list that has left the screen takes nothing up.
-      if (onScreen) setState({ isLoading: false, shown: list });
-    }, reportUncaught);
-    return () => {
-      onScreen = false;
-    };
-  }, [first]);
-
-  if (state.isLoading) return <LoadingIndicator />;
-  if (state.shown === undefined || state.shown.length === 0) {
+  // A failed request keeps the indicator; the failure is in the log.
+  if (shown === undefined) return <LoadingIndicator />;
+  if (shown.length === 0) {
     return (
       <View style={styles.centre}>
         <Text style={styles.empty}>No Stories</Text>
@@ -50,7 +39,7 @@ export function Stories({ stories, isTop }: StoriesProps) {
   }
   return (
     <FlatList
-      data={state.shown}
+      data={shown}
       renderItem={renderStory}
       keyExtractor={keyOf}
       style={styles.list}

@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import { Stories } from '../containers/stories';
-import { reportUncaught } from '../log';
+import { useLatestSearch } from '../hooks/use-latest-search';
 import type { Story } from '../models/story';
 import { closeTopPage } from '../navigation';
 import * as ArticleService from '../services/stories';
@@ -25,32 +25,20 @@ export function SearchPage() {
   const theme = useTheme();
   // The text is kept without redrawing the page on every keystroke.
   const query = useRef('');
-  const latestSearch = useRef(0);
-  const onScreen = useRef(true);
   const [state, setState] = useState<SearchState>({
     isLoading: false,
     results: [],
     shownSearch: 0,
   });
-
-  useEffect(
-    () => () => {
-      onScreen.current = false;
-    },
-    [],
+  // Only the text submitted last is answered on screen; the indicator stays
+  // until it completes.
+  const startSearch = useLatestSearch<readonly Story[]>((results, search) =>
+    setState({ isLoading: false, results, shownSearch: search }),
   );
 
   const submit = () => {
-    const search = ++latestSearch.current;
     setState((current) => ({ ...current, isLoading: true }));
-    ArticleService.searchStories(query.current).then((results) => {
-      // Only the text submitted last is answered on screen; an earlier search
-      // that completes later, or one that completes after the page has
-      // closed, changes nothing.
-      if (onScreen.current && search === latestSearch.current) {
-        setState({ isLoading: false, results, shownSearch: search });
-      }
-    }, reportUncaught);
+    startSearch(ArticleService.searchStories(query.current));
   };
 
   return (
