@@ -41,7 +41,11 @@ type PaperIconProps = Parameters<
   NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon'] & {}
 >[0];
 
-// The toolkit's own controls draw the app's icons too.
+// Every icon the toolkit's controls draw, named as in `icon="magnifier"`, is
+// drawn here from the app's own few glyphs. Without this, react-native-paper
+// would load its default icon set (a 1.3 MB font and a map of 7,000 names);
+// metro.config.js keeps that set out of the bundle, so this is the only way
+// the toolkit's controls get an icon at all.
 function PaperIcon({ name, size, color }: PaperIconProps) {
   return isIconName(name) ? <Icon name={name} size={size} color={color ?? PRIMARY} /> : null;
 }

@@ -139,11 +139,11 @@ function markIntegers(text: string, marker: string, all: boolean): Marked | unde
   return { text: copied > 0 ? rewritten + text.slice(copied) : text, integersOnly };
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 // Puts back the integers, in place, as `restore` gives them. False when a
 // marked string is a key: the text had a number where a key belongs, so it
 // is not JSON, and the exact reader says so.
-const hasOwn = Object.prototype.hasOwnProperty;
-
 function restoreIntegers(
   root: JsonValue,
   markerCode: number,

@@ -5,7 +5,6 @@ import { IconButton, useTheme } from 'react-native-paper';
 import { Stories } from '../containers/stories';
 import { openPage } from '../navigation';
 import { BottomNav } from '../widgets/bottom-nav';
-import { Icon } from '../widgets/icon';
 import { PageBar } from '../widgets/page-bar';
 
 /** The first page: the service's article list. */
@@ -19,7 +18,7 @@ export function HomePage() {
         icon="book"
         actions={
           <IconButton
-            icon={({ size, color }) => <Icon name="magnifier" size={size} color={color} />}
+            icon="magnifier"
             iconColor={theme.colors.onPrimary}
             accessibilityLabel="Search"
             onPress={() => openPage(navigation, 'Search')}

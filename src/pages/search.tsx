@@ -8,7 +8,6 @@ import { useLatestSearch } from '../hooks/use-latest-search';
 import type { Story } from '../models/story';
 import { closeTopPage } from '../navigation';
 import * as ArticleService from '../services/stories';
-import { Icon } from '../widgets/icon';
 import { LoadingIndicator } from '../widgets/loading-indicator';
 import { PageBar } from '../widgets/page-bar';
 
@@ -46,7 +45,7 @@ export function SearchPage() {
       <PageBar
         leading={
           <IconButton
-            icon={({ size, color }) => <Icon name="back" size={size} color={color} />}
+            icon="back"
             iconColor={theme.colors.onPrimary}
             accessibilityLabel="Back"
             onPress={() => closeTopPage(navigation)}
