@@ -10,7 +10,7 @@ export type PageList = {
   Search: undefined;
 };
 
-export type PageName = keyof PageList;
+type PageName = keyof PageList;
 
 // The app has one page stack: declared once here, so every useNavigation()
 // knows its pages without a type argument. Merging into React Navigation's

@@ -7,7 +7,7 @@ import * as ArticleService from '../services/stories';
 import { StoryItem } from '../widgets/story';
 import { LoadingIndicator } from '../widgets/loading-indicator';
 
-export type StoriesProps = {
+type StoriesProps = {
   /** A list to show as it is; without one, the list is fetched. */
   stories?: readonly Story[];
   /** Without a list: the top list by clicks rather than the article list. */

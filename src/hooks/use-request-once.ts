@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { runDetached } from '../log';
 
-export type RequestState<T> = { done: false } | { done: true; value: T };
+type RequestState<T> = { done: false } | { done: true; value: T };
 
 /**
  * Makes a request once in the view's life and gives its answer when it

@@ -8,7 +8,7 @@ import { closeTopPage, openPage } from '../navigation';
 import type { IconName } from './icon';
 import { Icon } from './icon';
 
-export type BottomNavProps = {
+type BottomNavProps = {
   /** The item shown as current: 0 on the home page, 1 on a top page. */
   selectedIndex: number;
 };

@@ -3,7 +3,7 @@
 // Material Design Icons glyph: a font of just these on iOS and Android
 // (icon.tsx), the same outlines as SVG on the web (icon.web.tsx).
 
-export const ICON_NAMES = ['book', 'framed-list', 'magnifier', 'clock', 'back'] as const;
+const ICON_NAMES = ['book', 'framed-list', 'magnifier', 'clock', 'back'] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];
 

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { IconName } from './icon';
 import { Icon } from './icon';
 
-export type PageBarProps = {
+type PageBarProps = {
   /** A centred title. */
   title?: string;
   /** Or anything else in the title area, filling it from the start. */

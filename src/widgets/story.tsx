@@ -10,7 +10,7 @@ import * as ArticleService from '../services/stories';
 import { Icon } from './icon';
 import { formatStoryDate } from './story-date';
 
-export type StoryItemProps = { story: Story };
+type StoryItemProps = { story: Story };
 
 function cardLabel(story: Story): string {
   return [story.title, story.source, formatStoryDate(story.date)]
