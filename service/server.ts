@@ -26,6 +26,14 @@ const BODY_LIMIT = 64 * 1024;
 // with accents already passes; the search route sets its own limit.
 const MAX_PARAM_LENGTH = 16 * 1024;
 const LOGGED_URL_LENGTH = 200;
+// A request here is at most 64 KiB, a few seconds' sending on a poor mobile
+// link; one that takes longer, in its headers or in its body, is answered 408
+// and its connection closed, so that a client that never finishes cannot hold
+// a connection open for minutes.
+export const DEFAULT_REQUEST_TIMEOUT_MS = 5000;
+// How often Node looks for requests past their time; its own 30 s would let a
+// request run half a minute over.
+const TIMEOUT_CHECK_INTERVAL_MS = 250;
 
 /** One request as it arrived, with the status it was answered with. */
 export type RequestRecord = Readonly<{
@@ -55,6 +63,8 @@ export type ServiceOptions = {
   log?: ((line: string) => void) | false;
   /** Sees every request before its answer goes out. */
   onRequest?: (record: RequestRecord) => void;
+  /** How long a request may take to arrive whole, headers and body; default 5 s. */
+  requestTimeoutMs?: number;
 };
 
 export type RunningService = Readonly<{
@@ -77,6 +87,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       ? undefined
       : (options.log ?? ((line: string) => process.stdout.write(`${line}\n`)));
   const onRequest = options.onRequest;
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   let publicUrl = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
 
   const pictures = drawPictures();
@@ -88,6 +99,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    requestTimeout,
+    http: {
+      headersTimeout: requestTimeout,
+      requestTimeout,
+      connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_INTERVAL_MS, requestTimeout),
+    },
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // A path the router cannot decode ("%ZZ", "%C3%28") is the client's fault.
     frameworkErrors: (error, _request, reply) => {
