@@ -3,16 +3,17 @@
 // from one address.
 import fastifyCompress from '@fastify/compress';
 import Fastify from 'fastify';
+import { STATUS_CODES } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 
 import { registerArticlePages } from './article-page';
-import { clientError, registerArticleRoutes, sendError } from './articles';
+import { clientError, JSON_TYPE, registerArticleRoutes, sendError } from './articles';
 import { drawPictures } from './pictures';
 import { readSeedFile } from './seed';
 import { openStore } from './store';
-import { registerLoopbackCors, registerPictures, registerWebApp } from './web';
+import { registerLoopbackCors, registerNoSniff, registerPictures, registerWebApp } from './web';
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
 export const DEFAULT_HOST = '127.0.0.1';
@@ -59,6 +60,8 @@ export type ServiceOptions = {
   publicUrl?: string;
   /** The exported web app; default dist/. null serves the API, pages and pictures only. */
   webRoot?: string | null;
+  /** The web app is being built into webRoot: until it is in place, pages say it is starting. */
+  buildingWebApp?: boolean;
   /** One line a request; default standard output, false for none. */
   log?: ((line: string) => void) | false;
   /** Sees every request before its answer goes out. */
@@ -100,6 +103,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     logger: false,
     bodyLimit: BODY_LIMIT,
     requestTimeout,
+    clientErrorHandler: answerUnreadRequest,
     http: {
       headersTimeout: requestTimeout,
       requestTimeout,
@@ -166,11 +170,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       });
     }
 
+    registerNoSniff(app);
     registerLoopbackCors(app);
     registerArticleRoutes(app, store, () => publicUrl ?? '');
     registerArticlePages(app, store);
     registerPictures(app, pictures);
-    await registerWebApp(app, webRoot);
+    await registerWebApp(app, {
+      webRoot,
+      publicUrl: () => publicUrl ?? '',
+      building: options.buildingWebApp === true,
+    });
 
     await app.listen({ host, port });
   } catch (error) {
@@ -193,6 +202,31 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       return closing;
     },
   };
+}
+
+/**
+ * Answers what Node's parser refuses before a route sees it (a request past
+ * its time, headers too large, bytes that are not HTTP) in the service's own
+ * error form, with the headers every answer carries, and closes the connection.
+ */
+function answerUnreadRequest(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'the request did not arrive whole in time']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'the request headers are too large']
+        : [400, 'the request is malformed'];
+  const body = JSON.stringify({ error: message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        `Content-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\nCache-Control: no-cache\r\nConnection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy(error);
 }
 
 /** http(s)://host[:port], with no path: the form picture and page addresses are built on. */

@@ -78,6 +78,7 @@ describe('a request that does not finish', () => {
         socket.on('close', () => resolve(received));
       });
       expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(answer).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
     } finally {
       await service.close();
     }
