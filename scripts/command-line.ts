@@ -127,6 +127,7 @@ export function messageOf(error: unknown): string {
 export async function startFromCommandLine(
   help: string,
   webRoot: string | null,
+  more: Pick<ServiceOptions, 'buildingWebApp'> = {},
 ): Promise<RunningService | undefined> {
   let command: CommandLine;
   try {
@@ -142,7 +143,7 @@ export async function startFromCommandLine(
   }
   const options = command.service;
   try {
-    return await startService({ ...options, webRoot });
+    return await startService({ ...options, ...more, webRoot });
   } catch (error) {
     console.error(startFailure(error, options.host ?? '', options.port ?? 0));
     process.exitCode = 1;

@@ -12,7 +12,8 @@ const HELP = usage(
 
 async function main(): Promise<void> {
   // The port is taken first, so that a busy one is reported before a build.
-  const running = await startFromCommandLine(HELP, DEFAULT_WEB_ROOT);
+  // Until the first build is in place, a page asked for says the app is starting.
+  const running = await startFromCommandLine(HELP, DEFAULT_WEB_ROOT, { buildingWebApp: true });
   if (running === undefined) return;
   const building = new AbortController();
   stopOnSignal(async () => {

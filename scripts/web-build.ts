@@ -1,15 +1,33 @@
 // Builds the web app into a folder for one service address, unless the
-// folder already holds a build of the same sources for that address.
+// folder already holds a build of the same sources for that address. A build
+// is made beside the folder and swapped in whole, so the folder only ever
+// holds a finished build.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
 const STAMP = '.build-stamp.json';
+// The files a build kept from the one before it, so that they go with the next.
+const KEPT = '.kept-from-last-build.json';
+// Named by a hash of their content: a page of an earlier build asks for these.
+const KEPT_FOLDERS = ['_expo', 'assets'];
 // What goes into the bundle; tests do not.
 const SOURCES = [
   'index.ts',
@@ -53,11 +71,69 @@ export async function ensureWebBuild({
     return false;
   }
   log?.(`Building the web app for ${serviceUrl} (10 to 20 seconds)…`);
-  await exportWeb(outputDir, serviceUrl, signal);
-  await precompress(outputDir);
-  // Written last: a build that failed half-way is redone next time.
-  await writeFile(stampPath, stamp);
+  // Beside the folder, on the same disk, so that the swap is a rename; the
+  // name matches dist-*, which git and the linters leave alone.
+  mkdirSync(dirname(outputDir), { recursive: true });
+  const next = mkdtempSync(`${outputDir}-next-`);
+  try {
+    await exportWeb(next, serviceUrl, signal);
+    await precompress(next);
+    await writeFile(join(next, STAMP), stamp);
+    swapIn(next, outputDir);
+  } finally {
+    rmSync(next, { recursive: true, force: true });
+  }
   return true;
+}
+
+/**
+ * Puts the finished build at `outputDir` in place of the one there. A page of
+ * the old build that is open in a browser still finds its scripts and assets:
+ * the hashed files of the old build that the new one lacks are kept, for one
+ * build (what the old build itself kept is dropped).
+ */
+export function swapIn(next: string, outputDir: string): void {
+  if (existsSync(outputDir)) {
+    const keptBefore = new Set(readKept(outputDir));
+    const kept: string[] = [];
+    for (const folder of KEPT_FOLDERS) {
+      for (const file of filesUnder(join(outputDir, folder))) {
+        const inRoot = relative(outputDir, file).split('\\').join('/');
+        const target = join(next, inRoot);
+        if (keptBefore.has(inRoot) || existsSync(target)) continue;
+        mkdirSync(dirname(target), { recursive: true });
+        try {
+          linkSync(file, target);
+        } catch {
+          copyFileSync(file, target);
+        }
+        kept.push(inRoot);
+      }
+    }
+    writeFileSync(join(next, KEPT), JSON.stringify(kept));
+    const old = mkdtempSync(`${outputDir}-old-`);
+    renameSync(outputDir, join(old, 'build'));
+    renameSync(next, outputDir);
+    rmSync(old, { recursive: true, force: true });
+  } else {
+    renameSync(next, outputDir);
+  }
+}
+
+function readKept(outputDir: string): string[] {
+  try {
+    const kept: unknown = JSON.parse(readFileSync(join(outputDir, KEPT), 'utf8'));
+    return Array.isArray(kept) ? kept.filter((file) => typeof file === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
 }
 
 function hashSources(): string {

@@ -17,11 +17,15 @@ const MIN_INT64 = -(2n ** 63n);
 const MAX_INT64 = 2n ** 63n - 1n;
 
 export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply
-    .code(status)
-    .type(JSON_TYPE)
-    .header('cache-control', 'no-cache')
-    .send(JSON.stringify({ error: message }));
+  return (
+    reply
+      .code(status)
+      .type(JSON_TYPE)
+      .header('cache-control', 'no-cache')
+      // Also here: an address the router cannot read is answered before any hook.
+      .header('x-content-type-options', 'nosniff')
+      .send(JSON.stringify({ error: message }))
+  );
 }
 
 /** A 4xx that the error handler answers with its message. */

@@ -3,16 +3,17 @@
 // from one address.
 import fastifyCompress from '@fastify/compress';
 import Fastify from 'fastify';
+import { STATUS_CODES } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 
 import { registerArticlePages } from './article-page';
-import { clientError, registerArticleRoutes, sendError } from './articles';
+import { clientError, JSON_TYPE, registerArticleRoutes, sendError } from './articles';
 import { drawPictures } from './pictures';
 import { readSeedFile } from './seed';
 import { openStore } from './store';
-import { registerLoopbackCors, registerPictures, registerWebApp } from './web';
+import { registerLoopbackCors, registerNoSniff, registerPictures, registerWebApp } from './web';
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
 export const DEFAULT_HOST = '127.0.0.1';
@@ -26,6 +27,14 @@ const BODY_LIMIT = 64 * 1024;
 // with accents already passes; the search route sets its own limit.
 const MAX_PARAM_LENGTH = 16 * 1024;
 const LOGGED_URL_LENGTH = 200;
+// A request here is at most 64 KiB, a few seconds' sending on a poor mobile
+// link; one that takes longer, in its headers or in its body, is answered 408
+// and its connection closed, so that a client that never finishes cannot hold
+// a connection open for minutes.
+export const DEFAULT_REQUEST_TIMEOUT_MS = 5000;
+// How often Node looks for requests past their time; its own 30 s would let a
+// request run half a minute over.
+const TIMEOUT_CHECK_INTERVAL_MS = 250;
 
 /** One request as it arrived, with the status it was answered with. */
 export type RequestRecord = Readonly<{
@@ -51,10 +60,14 @@ export type ServiceOptions = {
   publicUrl?: string;
   /** The exported web app; default dist/. null serves the API, pages and pictures only. */
   webRoot?: string | null;
+  /** The web app is being built into webRoot: until it is in place, pages say it is starting. */
+  buildingWebApp?: boolean;
   /** One line a request; default standard output, false for none. */
   log?: ((line: string) => void) | false;
   /** Sees every request before its answer goes out. */
   onRequest?: (record: RequestRecord) => void;
+  /** How long a request may take to arrive whole, headers and body; default 5 s. */
+  requestTimeoutMs?: number;
 };
 
 export type RunningService = Readonly<{
@@ -77,6 +90,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       ? undefined
       : (options.log ?? ((line: string) => process.stdout.write(`${line}\n`)));
   const onRequest = options.onRequest;
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   let publicUrl = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
 
   const pictures = drawPictures();
@@ -88,6 +102,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    requestTimeout,
+    clientErrorHandler: answerUnreadRequest,
+    http: {
+      headersTimeout: requestTimeout,
+      requestTimeout,
+      connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_INTERVAL_MS, requestTimeout),
+    },
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // A path the router cannot decode ("%ZZ", "%C3%28") is the client's fault.
     frameworkErrors: (error, _request, reply) => {
@@ -149,11 +170,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       });
     }
 
+    registerNoSniff(app);
     registerLoopbackCors(app);
     registerArticleRoutes(app, store, () => publicUrl ?? '');
     registerArticlePages(app, store);
     registerPictures(app, pictures);
-    await registerWebApp(app, webRoot);
+    await registerWebApp(app, {
+      webRoot,
+      publicUrl: () => publicUrl ?? '',
+      building: options.buildingWebApp === true,
+    });
 
     await app.listen({ host, port });
   } catch (error) {
@@ -176,6 +202,31 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       return closing;
     },
   };
+}
+
+/**
+ * Answers what Node's parser refuses before a route sees it (a request past
+ * its time, headers too large, bytes that are not HTTP) in the service's own
+ * error form, with the headers every answer carries, and closes the connection.
+ */
+function answerUnreadRequest(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'the request did not arrive whole in time']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'the request headers are too large']
+        : [400, 'the request is malformed'];
+  const body = JSON.stringify({ error: message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        `Content-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\nCache-Control: no-cache\r\nConnection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy(error);
 }
 
 /** http(s)://host[:port], with no path: the form picture and page addresses are built on. */

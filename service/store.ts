@@ -124,7 +124,11 @@ export function openStore({ dbPath, loadSeed }: StoreOptions): ArticleStore {
       return statement.all();
     },
     search: (text) => search.all({ text: foldForSearch(text) }),
-    countOpening: (id) => countOpening.get(id),
+    // Stepped to its end, not taken with get(): get() resets the statement
+    // after its row, and SQLite runs the WAL's automatic checkpoint only when
+    // a statement in autocommit finishes. Reset early, every opening would
+    // leave its page in the log, and the log would never be checkpointed.
+    countOpening: (id) => countOpening.all(id)[0],
     atPage: (path) => atPage.get(path),
     close: () => {
       if (db.open) db.close();

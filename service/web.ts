@@ -1,8 +1,8 @@
 // What the service serves besides the API: the pictures, the exported web app
-// with its page addresses falling back to index.html, and CORS for the Expo
-// dev server on this machine.
+// with its page addresses falling back to index.html under a policy that lets
+// it load only what it needs, and CORS for the Expo dev server on this machine.
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
@@ -14,6 +14,56 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const HASHED_NAME = /\.[0-9a-f]{32}(@[0-9.]+x)?\.[a-z0-9]+$/i;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const CORS_METHODS = 'GET, POST, PUT';
+// Shown while `npm start` builds the app for the first time; it asks again
+// every two seconds until the app is in place.
+const STARTING_PAGE =
+  '<!DOCTYPE html>\n<html lang="en"><head><meta charset="utf-8">' +
+  '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+  '<meta http-equiv="refresh" content="2"><title>Quenmire is starting</title>' +
+  '<style>body{margin:0;min-height:100vh;display:flex;align-items:center;' +
+  'justify-content:center;background:#f5f5f7;color:#1b1b21;font:1rem/1.5 system-ui,sans-serif}' +
+  'main{padding:1.5rem;text-align:center}h1{font-size:1.25rem;margin:0 0 .5rem}' +
+  'p{margin:0;color:#47464f}</style></head><body><main><h1>Quenmire is starting…</h1>' +
+  '<p>The app is being built. This page opens it by itself when it is ready.</p>' +
+  '</main></body></html>\n';
+
+export type WebAppOptions = {
+  /** The exported web app; null serves none. */
+  webRoot: string | null;
+  /** Where the app reaches the service; the policy lets it connect there and load its pictures. */
+  publicUrl: () => string;
+  /** The app is being built into webRoot: until it is in place, pages say it is starting. */
+  building?: boolean;
+};
+
+/**
+ * What the web app may load: its own scripts (it has no inline ones), styles
+ * from its files and those react-native-web writes into the page, its own
+ * fonts and manifest, the service's API, and pictures from the service, from
+ * any https: host and as data: addresses. Nothing may frame it.
+ */
+export function webAppPolicy(serviceOrigin: string): string {
+  const service = serviceOrigin === '' ? '' : ` ${serviceOrigin}`;
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    `connect-src 'self'${service}`,
+    `img-src 'self'${service} https: data:`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "manifest-src 'self'",
+    "base-uri 'none'",
+    "object-src 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** No answer of the service is read as another type than it says. */
+export function registerNoSniff(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+}
 
 export function registerPictures(
   app: FastifyInstance,
@@ -29,7 +79,16 @@ export function registerPictures(
 }
 
 /** Serves the web app from `webRoot`, or only says that there is none. */
-export async function registerWebApp(app: FastifyInstance, webRoot: string | null): Promise<void> {
+export async function registerWebApp(
+  app: FastifyInstance,
+  { webRoot, publicUrl, building = false }: WebAppOptions,
+): Promise<void> {
+  const withPolicy = (reply: FastifyReply) =>
+    reply
+      .header('content-security-policy', webAppPolicy(publicUrl()))
+      .header('referrer-policy', 'no-referrer')
+      .header('x-frame-options', 'DENY');
+
   if (webRoot !== null) {
     // Registered even before the folder exists: `npm start` builds into it
     // while the service already holds its port.
@@ -43,7 +102,7 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string | nul
       setHeaders(reply, path) {
         const inRoot = relative(webRoot, path).split(sep).join('/');
         const hashed = inRoot.startsWith('_expo/static/') || HASHED_NAME.test(inRoot);
-        reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
+        withPolicy(reply).header('cache-control', hashed ? IMMUTABLE : 'no-cache');
       },
     });
   }
@@ -57,7 +116,13 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string | nul
       !(path.split('/').pop() ?? '').includes('.');
     if (!isPage) return sendError(reply, 404, 'not found');
     if (webRoot === null || !existsSync(join(webRoot, 'index.html'))) {
-      return sendError(reply, 404, 'the web app is not built');
+      if (!building) return sendError(reply, 404, 'the web app is not built');
+      return withPolicy(reply)
+        .code(503)
+        .header('retry-after', '2')
+        .header('cache-control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send(STARTING_PAGE);
     }
     // A reload on /top or /search gets the app, which then shows that page.
     return reply.header('cache-control', 'no-cache').sendFile('index.html');

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { drawPictures } from '../pictures';
 import { readSeedFile } from '../seed';
 import { DEFAULT_SEED_PATH } from '../server';
-import { startFixtureService } from './http';
+import type { RunningService } from '../server';
+import { idsOf, searchSegment, send, startFixtureService } from './http';
 
 const PICTURES = new Set(drawPictures().keys());
 const NOW = Date.UTC(2026, 5, 1);
@@ -59,6 +60,41 @@ describe('the bundled articles', () => {
     expect(articles.some((article) => (article.description?.length ?? 0) > 500)).toBe(true);
     expect(articles.some((article) => /[^\x00-\x7f]/.test(article.title ?? ''))).toBe(true);
     expect(new Set(articles.map((article) => article.clicks)).size).toBeGreaterThan(30);
+  });
+});
+
+describe('a search of the bundled articles', () => {
+  let bundled: RunningService;
+  beforeAll(async () => {
+    bundled = await startFixtureService({ seedPath: DEFAULT_SEED_PATH });
+  });
+  afterAll(() => bundled.close());
+
+  // What a newcomer types first: planets, moons and the things in the sky.
+  it.each([
+    'mars',
+    'moon',
+    'jupiter',
+    'saturn',
+    'comet',
+    'Venus',
+    'sun',
+    'earth',
+    'europa',
+    'titan',
+    'pluto',
+    'asteroid',
+    'galaxy',
+    'nebula',
+    'black hole',
+    'aurora',
+    'telescope',
+    'rocket',
+    'astronaut',
+  ])('for "%s" finds something', async (text) => {
+    const answer = await send(bundled.url, 'GET', `/api/v1/articles/search/${searchSegment(text)}`);
+    expect(answer.status).toBe(200);
+    expect(idsOf(answer.text).length).toBeGreaterThan(0);
   });
 });
 

@@ -1,5 +1,7 @@
 // What the service tells the ones who start it: the requests it received and
 // one log line for each.
+import { connect } from 'node:net';
+
 import type { RequestRecord } from '../server';
 import { checkPublicUrl } from '../server';
 import { send, startFixtureService, TEXT_BODY } from './http';
@@ -53,6 +55,34 @@ it('logs one short line a request, cutting long addresses short', async () => {
     expect.stringMatching(/^GET \/api\/v1\/articles\/search\/a+… 414 [0-9.]+ms$/),
   ]);
   expect(lines[1]!.length).toBeLessThan(250);
+});
+
+describe('a request that does not finish', () => {
+  const PUT_HEAD =
+    'PUT /api/v1/articles/5 HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\n';
+
+  // What arrives before the client stops sending, on a socket it keeps open.
+  it.each([
+    ['nothing at all', ''],
+    ['half its headers', 'GET /api/v1/articles HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+    ['its headers and part of its body', `${PUT_HEAD}Content-Length: 100\r\n\r\n{"id":5,`],
+    ['one chunk of a chunked body', `${PUT_HEAD}Transfer-Encoding: chunked\r\n\r\n2\r\n{}\r\n`],
+  ])('is answered 408 and closed after sending %s', async (_what, sent) => {
+    const service = await startFixtureService({ requestTimeoutMs: 300 });
+    try {
+      const answer = await new Promise<string>((resolve, reject) => {
+        let received = '';
+        const socket = connect(service.port, '127.0.0.1', () => socket.write(sent));
+        socket.on('data', (data) => (received += data.toString('latin1')));
+        socket.on('error', reject);
+        socket.on('close', () => resolve(received));
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(answer).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
+    } finally {
+      await service.close();
+    }
+  });
 });
 
 describe('the public address', () => {

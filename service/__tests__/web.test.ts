@@ -8,7 +8,7 @@ import { readSeedFile } from '../seed';
 import type { RunningService } from '../server';
 import { DEFAULT_SEED_PATH, startService } from '../server';
 import { drawPictures } from '../pictures';
-import { send } from './http';
+import { send, TEXT_BODY } from './http';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
@@ -103,6 +103,131 @@ describe('the web app', () => {
       } finally {
         await bare.close();
       }
+    }
+  });
+});
+
+/** The policy's directives by name, each with its sources. */
+function directives(policy: string | string[] | undefined): Map<string, string[]> {
+  const text = Array.isArray(policy) ? policy.join(',') : (policy ?? '');
+  return new Map(
+    text
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0] !== '')
+      .map(([name = '', ...sources]) => [name, sources]),
+  );
+}
+
+describe('the headers of the web app', () => {
+  it.each(['/', '/index.html', '/top', '/search?q=x', BUNDLE, FONT])(
+    'lets %s load only what the app needs and nothing frame it',
+    async (target) => {
+      const answer = await get(target);
+      expect(answer.status).toBe(200);
+      const policy = directives(answer.headers['content-security-policy']);
+      expect(Object.fromEntries(policy)).toEqual({
+        'default-src': ["'none'"],
+        'script-src': ["'self'"],
+        'connect-src': ["'self'", service.url],
+        'img-src': ["'self'", service.url, 'https:', 'data:'],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'font-src': ["'self'"],
+        'manifest-src': ["'self'"],
+        'base-uri': ["'none'"],
+        'object-src': ["'none'"],
+        'frame-ancestors': ["'none'"],
+      });
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+      expect(answer.headers['referrer-policy']).toBe('no-referrer');
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  it('names the address clients reach the service at, not the one it listens on', async () => {
+    const publicUrl = 'http://10.0.0.7:8787';
+    const behind = await startService({ port: 0, webRoot, publicUrl, log: false });
+    try {
+      const policy = directives(
+        (await send(behind.url, 'GET', '/top')).headers['content-security-policy'],
+      );
+      expect(policy.get('connect-src')).toEqual(["'self'", publicUrl]);
+      expect(policy.get('img-src')).toContain(publicUrl);
+    } finally {
+      await behind.close();
+    }
+  });
+
+  it.each([
+    ['GET', '/api/v1/articles', undefined, 200],
+    ['PUT', '/api/v1/articles/424242', '{}', 404],
+    ['POST', '/api/v1/articles', 'not json', 400],
+    ['GET', '/api/v1/articles/search/%ZZ', undefined, 400],
+    ['GET', '/images/comet.svg', undefined, 200],
+    ['GET', '/images/none.svg', undefined, 404],
+    ['GET', '/articles/none', undefined, 404],
+    ['GET', '/missing.js', undefined, 404],
+    ['OPTIONS', '/api/v1/articles', undefined, 403],
+  ])('marks the answer to %s %s as not to be sniffed', async (method, target, body, status) => {
+    const answer = await send(service.url, method, target, {
+      headers: body === undefined ? {} : TEXT_BODY,
+      ...(body === undefined ? {} : { body }),
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('while the web app is being built', () => {
+  let building: string;
+  let starting: RunningService;
+  beforeAll(async () => {
+    building = mkdtempSync(path.join(tmpdir(), 'quenmire-building-'));
+    starting = await startService({
+      port: 0,
+      webRoot: path.join(building, 'dist'),
+      buildingWebApp: true,
+      log: false,
+    });
+  });
+  afterAll(async () => {
+    await starting.close();
+    rmSync(building, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/top', '/search'])(
+    'answers %s with a page that says the app is starting and asks again',
+    async (target) => {
+      const answer = await send(starting.url, 'GET', target);
+      expect(answer.status).toBe(503);
+      expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(answer.headers['retry-after']).toBe('2');
+      expect(directives(answer.headers['content-security-policy']).get('script-src')).toEqual([
+        "'self'",
+      ]);
+      expect(answer.text).toContain('Quenmire is starting');
+      expect(answer.text).toMatch(/<meta http-equiv="refresh" content="2">/);
+      expect(answer.text).not.toMatch(/<script/i);
+    },
+  );
+
+  it.each(['/_expo/static/js/web/index.js', '/api/v1/unknown'])(
+    'answers %s with a JSON 404, not with the starting page',
+    async (target) => {
+      const answer = await send(starting.url, 'GET', target);
+      expect(answer.status).toBe(404);
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    },
+  );
+
+  it('serves the app as soon as the build is in place', async () => {
+    mkdirSync(path.join(building, 'dist'));
+    writeFileSync(path.join(building, 'dist', 'index.html'), INDEX);
+    for (const target of ['/', '/top']) {
+      const answer = await send(starting.url, 'GET', target);
+      expect(answer.status).toBe(200);
+      expect(answer.text).toBe(INDEX);
     }
   });
 });
