@@ -2,6 +2,10 @@
 // for its own articles. A leaf: the seed reader, the store and the article
 // pages all build on it, and it imports none of them.
 
+/** Ids, dates and click counts are signed 64-bit integers. */
+export const MIN_INT64 = -(2n ** 63n);
+export const MAX_INT64 = 2n ** 63n - 1n;
+
 /** An article as a seed file gives it. */
 export type SeedArticle = Readonly<{
   /** Absent: the store picks the next free id. */

@@ -3,9 +3,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ArticleRow } from './article';
+import { MAX_INT64, MIN_INT64 } from './article';
+import { clientError, sendJson } from './replies';
 import type { ArticleStore, OrderColumn, OrderDirection, OrderTerm } from './store';
-
-export const JSON_TYPE = 'application/json; charset=utf-8';
 
 const ALL_ARTICLES = 'ALL_ARTICLES';
 // As sent, percent-encoded: room for a few hundred typed letters, and more
@@ -13,25 +13,6 @@ const ALL_ARTICLES = 'ALL_ARTICLES';
 const MAX_SEGMENT_LENGTH = 1024;
 const ORDER_COLUMNS: ReadonlySet<string> = new Set<OrderColumn>(['clicks', 'date', 'id', 'title']);
 const ORDER_DIRECTIONS: ReadonlySet<string> = new Set<OrderDirection>(['ASC', 'DESC']);
-const MIN_INT64 = -(2n ** 63n);
-const MAX_INT64 = 2n ** 63n - 1n;
-
-export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return (
-    reply
-      .code(status)
-      .type(JSON_TYPE)
-      .header('cache-control', 'no-cache')
-      // Also here: an address the router cannot read is answered before any hook.
-      .header('x-content-type-options', 'nosniff')
-      .send(JSON.stringify({ error: message }))
-  );
-}
-
-/** A 4xx that the error handler answers with its message. */
-export function clientError(status: number, message: string): Error {
-  return Object.assign(new Error(message), { statusCode: status });
-}
 
 export function registerArticleRoutes(
   app: FastifyInstance,
@@ -52,10 +33,7 @@ export function registerArticleRoutes(
     );
   };
   const sendList = (reply: FastifyReply, rows: readonly ArticleRow[]) =>
-    reply
-      .type(JSON_TYPE)
-      .header('cache-control', 'no-cache')
-      .send(`{"data":[${rows.map(articleJson).join(',')}]}`);
+    sendJson(reply, `{"data":[${rows.map(articleJson).join(',')}]}`);
 
   app.get('/api/v1/articles', (_request, reply) => sendList(reply, store.newest()));
 
@@ -82,10 +60,7 @@ export function registerArticleRoutes(
     }
     const row = store.countOpening(id);
     if (row === undefined) throw clientError(404, `no article has the id ${id}`);
-    return reply
-      .type(JSON_TYPE)
-      .header('cache-control', 'no-cache')
-      .send(`{"data":${articleJson(row)}}`);
+    return sendJson(reply, `{"data":${articleJson(row)}}`);
   });
 }
 

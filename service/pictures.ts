@@ -2,7 +2,10 @@
 // with no internet. A card shows its picture 200 high across its whole width
 // (about 1.9 times as wide on a phone): each scene is drawn for that band and
 // crops rather than stretches on wider screens.
+import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
+
+import { sendError } from './replies';
 
 export type Picture = Readonly<{ svg: string; etag: string }>;
 
@@ -430,4 +433,18 @@ export function drawPictures(): ReadonlyMap<string, Picture> {
     pictures.set(name, { svg: svgText, etag });
   }
   return pictures;
+}
+
+/** Serves the pictures at /images/<name>, each with its ETag. */
+export function registerPictures(
+  app: FastifyInstance,
+  pictures: ReadonlyMap<string, Picture>,
+): void {
+  app.get<{ Params: { name: string } }>('/images/:name', (request, reply) => {
+    const picture = pictures.get(request.params.name);
+    if (picture === undefined) return sendError(reply, 404, 'no such picture');
+    reply.header('etag', picture.etag).header('cache-control', 'no-cache');
+    if (request.headers['if-none-match'] === picture.etag) return reply.code(304).send();
+    return reply.type('image/svg+xml; charset=utf-8').send(picture.svg);
+  });
 }

@@ -5,10 +5,9 @@ import { readFileSync } from 'node:fs';
 import { parse } from 'json-custom-numbers';
 
 import type { SeedArticle } from './article';
-import { ARTICLE_PAGES, isArticlePage } from './article';
+import { ARTICLE_PAGES, isArticlePage, MAX_INT64, MIN_INT64 } from './article';
+import { messageOf } from './replies';
 
-const MIN_INT64 = -(2n ** 63n);
-const MAX_INT64 = 2n ** 63n - 1n;
 const DAY_MS = 86_400_000;
 const INTEGER_LITERAL = /^-?[0-9]+$/;
 const TEXT_KEYS = ['url', 'imageURL', 'title', 'description', 'source'] as const;
@@ -124,6 +123,6 @@ function int64(value: unknown, key: string): bigint {
 }
 
 function firstLine(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   return message.split('\n')[0] ?? message;
 }

@@ -2,6 +2,7 @@
 // page for each sample article, the pictures, and the exported web app, all
 // from one address.
 import fastifyCompress from '@fastify/compress';
+import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
@@ -9,11 +10,12 @@ import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 
 import { registerArticlePages } from './article-page';
-import { clientError, JSON_TYPE, registerArticleRoutes, sendError } from './articles';
-import { drawPictures } from './pictures';
+import { registerArticleRoutes } from './articles';
+import { drawPictures, registerPictures } from './pictures';
+import { clientError, JSON_TYPE, registerNoSniff, sendError } from './replies';
 import { readSeedFile } from './seed';
 import { openStore } from './store';
-import { registerLoopbackCors, registerNoSniff, registerPictures, registerWebApp } from './web';
+import { registerLoopbackCors, registerWebApp } from './web';
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
 export const DEFAULT_HOST = '127.0.0.1';
@@ -48,17 +50,17 @@ export type RequestRecord = Readonly<{
 }>;
 
 export type ServiceOptions = {
-  /** Default 127.0.0.1. */
+  /** Default DEFAULT_HOST. */
   host?: string;
-  /** Default 8787; 0 picks a free port. */
+  /** Default DEFAULT_PORT; 0 picks a free port. */
   port?: number;
   /** A SQLite file, created and seeded when missing, or ":memory:" (the default here). */
   dbPath?: string;
-  /** The articles a new database starts with; default service/seed/articles.json. */
+  /** The articles a new database starts with; default DEFAULT_SEED_PATH. */
   seedPath?: string;
   /** Where clients reach the app, pictures and article pages; default the address listened on. */
   publicUrl?: string;
-  /** The exported web app; default dist/. null serves the API, pages and pictures only. */
+  /** The exported web app; default DEFAULT_WEB_ROOT. null serves the API, pages and pictures only. */
   webRoot?: string | null;
   /** The web app is being built into webRoot: until it is in place, pages say it is starting. */
   buildingWebApp?: boolean;
@@ -66,7 +68,7 @@ export type ServiceOptions = {
   log?: ((line: string) => void) | false;
   /** Sees every request before its answer goes out. */
   onRequest?: (record: RequestRecord) => void;
-  /** How long a request may take to arrive whole, headers and body; default 5 s. */
+  /** How long a request may take to arrive whole, headers and body; default DEFAULT_REQUEST_TIMEOUT_MS. */
   requestTimeoutMs?: number;
 };
 
@@ -80,9 +82,15 @@ export type RunningService = Readonly<{
   close(): Promise<void>;
 }>;
 
-export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
-  const host = options.host ?? DEFAULT_HOST;
-  const port = options.port ?? DEFAULT_PORT;
+/**
+ * The service as a fastify app, not yet listening: `inject()` reaches its
+ * routes with no socket. Closing the app closes the database. `publicUrl`
+ * gives the address picture and page addresses start with, once it is known.
+ */
+export async function buildService(
+  options: Omit<ServiceOptions, 'host' | 'port' | 'publicUrl'> = {},
+  publicUrl: () => string = () => '',
+): Promise<FastifyInstance> {
   const seedPath = options.seedPath ?? DEFAULT_SEED_PATH;
   const webRoot = options.webRoot === undefined ? DEFAULT_WEB_ROOT : options.webRoot;
   const writeLine =
@@ -91,7 +99,6 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       : (options.log ?? ((line: string) => process.stdout.write(`${line}\n`)));
   const onRequest = options.onRequest;
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
-  let publicUrl = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
 
   const pictures = drawPictures();
   const store = openStore({
@@ -119,6 +126,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       sendError(reply, 400, message);
     },
   });
+
+  app.addHook('onClose', async () => store.close());
 
   try {
     await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
@@ -172,19 +181,30 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
     registerNoSniff(app);
     registerLoopbackCors(app);
-    registerArticleRoutes(app, store, () => publicUrl ?? '');
+    registerArticleRoutes(app, store, publicUrl);
     registerArticlePages(app, store);
     registerPictures(app, pictures);
     await registerWebApp(app, {
       webRoot,
-      publicUrl: () => publicUrl ?? '',
+      publicUrl,
       building: options.buildingWebApp === true,
     });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
 
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const host = options.host ?? DEFAULT_HOST;
+  const port = options.port ?? DEFAULT_PORT;
+  let publicUrl = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
+  const app = await buildService(options, () => publicUrl ?? '');
+  try {
     await app.listen({ host, port });
   } catch (error) {
     await app.close();
-    store.close();
     throw error;
   }
 
@@ -198,7 +218,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     publicUrl,
     port: actualPort,
     close: () => {
-      closing ??= app.close().finally(() => store.close());
+      closing ??= app.close();
       return closing;
     },
   };

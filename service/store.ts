@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import type { ArticleRow, SeedArticle } from './article';
+import { messageOf } from './replies';
 
 export type OrderColumn = 'clicks' | 'date' | 'id' | 'title';
 export type OrderDirection = 'ASC' | 'DESC';
@@ -163,7 +164,7 @@ function createOnce(db: Database.Database, loadSeed: () => readonly SeedArticle[
           sourceFolded: foldForSearch(article.source ?? ''),
         });
       } catch (error) {
-        const why = error instanceof Error ? error.message : String(error);
+        const why = messageOf(error);
         throw new Error(`seed article ${index}: ${why}`, { cause: error });
       }
     });

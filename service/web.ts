@@ -1,13 +1,12 @@
-// What the service serves besides the API: the pictures, the exported web app
-// with its page addresses falling back to index.html under a policy that lets
-// it load only what it needs, and CORS for the Expo dev server on this machine.
+// The exported web app, with its page addresses falling back to index.html,
+// under a policy that lets it load only what it needs; and CORS for the Expo
+// dev server on this machine.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
-import { sendError } from './articles';
-import type { Picture } from './pictures';
+import { sendError } from './replies';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Metro names bundles and assets by a hash of their content.
@@ -56,26 +55,6 @@ export function webAppPolicy(serviceOrigin: string): string {
     "object-src 'none'",
     "frame-ancestors 'none'",
   ].join('; ');
-}
-
-/** No answer of the service is read as another type than it says. */
-export function registerNoSniff(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
-}
-
-export function registerPictures(
-  app: FastifyInstance,
-  pictures: ReadonlyMap<string, Picture>,
-): void {
-  app.get<{ Params: { name: string } }>('/images/:name', (request, reply) => {
-    const picture = pictures.get(request.params.name);
-    if (picture === undefined) return sendError(reply, 404, 'no such picture');
-    reply.header('etag', picture.etag).header('cache-control', 'no-cache');
-    if (request.headers['if-none-match'] === picture.etag) return reply.code(304).send();
-    return reply.type('image/svg+xml; charset=utf-8').send(picture.svg);
-  });
 }
 
 /** Serves the web app from `webRoot`, or only says that there is none. */
