@@ -8,8 +8,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { PROJECT_ROOT } from '../service/server';
+
 const run = promisify(execFile);
-const root = path.join(__dirname, '..');
 
 export async function buildWebApp(outputDir: string, serviceUrl: string): Promise<void> {
   const cacheDir = mkdtempSync(path.join(tmpdir(), 'quenmire-e2e-build-'));
@@ -18,7 +19,7 @@ export async function buildWebApp(outputDir: string, serviceUrl: string): Promis
       process.execPath,
       [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outputDir],
       {
-        cwd: root,
+        cwd: PROJECT_ROOT,
         env: {
           ...process.env,
           EXPO_OFFLINE: '1',

@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { messageOf } from '../service/replies';
 import type { RunningService, ServiceOptions } from '../service/server';
 import {
   checkPublicUrl,
@@ -91,7 +92,7 @@ export function startFailure(error: unknown, host: string, port: number): string
     return `Cannot listen on ${host}: no such address on this machine.`;
   }
   if (code === 'EACCES') return `Not allowed to listen on ${host}:${port}.`;
-  return error instanceof Error ? error.message : String(error);
+  return messageOf(error);
 }
 
 /**
@@ -113,10 +114,6 @@ export function stopOnSignal(stop: () => Promise<void>): void {
   };
   process.on('SIGINT', handler);
   process.on('SIGTERM', handler);
-}
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -4,7 +4,8 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { startFromCommandLine, stopOnSignal, usage } from './command-line';
-import { metroCacheFor, PROJECT_ROOT } from './web-build';
+import { PROJECT_ROOT } from '../service/server';
+import { metroCacheFor } from './web-build';
 
 const HELP = usage(
   'npm run dev --',

@@ -1,7 +1,8 @@
 // npm start: the article service on 127.0.0.1:8787 with the web app, built
 // against the service's own address whenever the build is missing or stale.
 import { DEFAULT_WEB_ROOT } from '../service/server';
-import { messageOf, startFromCommandLine, stopOnSignal, usage } from './command-line';
+import { messageOf } from '../service/replies';
+import { startFromCommandLine, stopOnSignal, usage } from './command-line';
 import { ensureWebBuild } from './web-build';
 
 const HELP = usage(

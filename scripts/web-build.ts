@@ -18,11 +18,12 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
-export const PROJECT_ROOT = resolve(__dirname, '..');
+import { PROJECT_ROOT } from '../service/server';
+
 const STAMP = '.build-stamp.json';
 // The files a build kept from the one before it, so that they go with the next.
 const KEPT = '.kept-from-last-build.json';

@@ -1,4 +1,5 @@
-// The article API over real HTTP, against the small fixture seed:
+// The article API against the small fixture seed: its bytes, headers and
+// compression over real HTTP, its routes' answers through inject().
 //   A  1                 newest but two, 50 clicks
 //   B  9007199254740993  newest, 30 clicks, "a/b?c", "100%", "snake_case"
 //   C  9007199254740992  B's neighbour below 2^53 + 1, 30 clicks, ÉTOILE STRASSE ΚΟΣΜΟΣ
@@ -7,7 +8,15 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { RunningService } from '../server';
-import { idsOf, searchSegment, send, startFixtureService, TEXT_BODY } from './http';
+import type { InjectedService } from './http';
+import {
+  idsOf,
+  injectFixtureService,
+  searchSegment,
+  send,
+  startFixtureService,
+  TEXT_BODY,
+} from './http';
 
 const A = '1';
 const B = '9007199254740993';
@@ -17,18 +26,25 @@ const E = '5';
 const NEWEST = [B, C, D, A, E];
 
 let service: RunningService;
+let routes: InjectedService;
 
 beforeAll(async () => {
   service = await startFixtureService({ publicUrl: 'https://space.example:8443' });
+  routes = await injectFixtureService({ publicUrl: 'https://space.example:8443' });
 });
-afterAll(() => service.close());
+afterAll(async () => {
+  await service.close();
+  await routes.close();
+});
 
-const get = (target: string, headers: Record<string, string> = {}) =>
+const httpGet = (target: string, headers: Record<string, string> = {}) =>
   send(service.url, 'GET', target, { headers });
+const get = (target: string, headers: Record<string, string> = {}) =>
+  routes.send('GET', target, { headers });
 const post = (body: string | Buffer) =>
-  send(service.url, 'POST', '/api/v1/articles', { headers: TEXT_BODY, body });
+  routes.send('POST', '/api/v1/articles', { headers: TEXT_BODY, body });
 const put = (id: string, body: string | Buffer = '{}') =>
-  send(service.url, 'PUT', `/api/v1/articles/${id}`, { headers: TEXT_BODY, body });
+  routes.send('PUT', `/api/v1/articles/${id}`, { headers: TEXT_BODY, body });
 
 function expectJsonError(
   answer: { status: number; headers: object; text: string },
@@ -41,7 +57,7 @@ function expectJsonError(
 
 describe('the article list', () => {
   it('answers every article newest first, as UTF-8 JSON that is not cached', async () => {
-    const answer = await get('/api/v1/articles');
+    const answer = await httpGet('/api/v1/articles');
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(answer.headers['cache-control']).toBe('no-cache');
@@ -49,7 +65,7 @@ describe('the article list', () => {
   });
 
   it('writes each article with the members the app reads, in order, plus its clicks', async () => {
-    const { data } = JSON.parse((await get('/api/v1/articles')).text) as {
+    const { data } = JSON.parse((await httpGet('/api/v1/articles')).text) as {
       data: Record<string, unknown>[];
     };
     for (const article of data) {
@@ -83,13 +99,13 @@ describe('the article list', () => {
   });
 
   it('keeps ids above 2^53 exact, digit for digit', async () => {
-    const { text } = await get('/api/v1/articles');
+    const { text } = await httpGet('/api/v1/articles');
     expect(text).toContain(`"id":${B},`);
     expect(text).toContain(`"id":${C},`);
   });
 
   it('builds picture addresses from its public address, never from the Host header', async () => {
-    const { text } = await get('/api/v1/articles', { host: 'attacker.example' });
+    const { text } = await httpGet('/api/v1/articles', { host: 'attacker.example' });
     expect(text).not.toContain('attacker.example');
     expect(text).toContain('"imageURL":"https://space.example:8443/images/');
   });
@@ -98,8 +114,8 @@ describe('the article list', () => {
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
   ])('compresses with %s when the client takes it', async (encoding, decompress) => {
-    const plain = await get('/api/v1/articles');
-    const packed = await get('/api/v1/articles', { 'accept-encoding': encoding });
+    const plain = await httpGet('/api/v1/articles');
+    const packed = await httpGet('/api/v1/articles', { 'accept-encoding': encoding });
     expect(packed.headers['content-encoding']).toBe(encoding);
     expect(packed.body.length).toBeLessThan(plain.body.length);
     expect(decompress(packed.body).toString('utf8')).toBe(plain.text);
@@ -107,22 +123,26 @@ describe('the article list', () => {
 });
 
 describe('the ordered list', () => {
-  it.each([
-    ['clicks, most first (what the app asks)', [['clicks', 'DESC']], [A, B, C, D, E]],
-    ['clicks, fewest first', [['clicks', 'ASC']], [E, B, C, D, A]],
-    ['ids, exact above 2^53', [['id', 'ASC']], [D, A, E, C, B]],
-    ['titles, absent first', [['title', 'ASC']], [D, B, A, E, C]],
-    ['dates, oldest first, ties by id', [['date', 'ASC']], [E, A, C, D, B]],
-    [
-      'two terms',
-      [
+  it.each<{ name: string; order: [string, string][]; ids: string[] }>([
+    {
+      name: 'clicks, most first (what the app asks)',
+      order: [['clicks', 'DESC']],
+      ids: [A, B, C, D, E],
+    },
+    { name: 'clicks, fewest first', order: [['clicks', 'ASC']], ids: [E, B, C, D, A] },
+    { name: 'ids, exact above 2^53', order: [['id', 'ASC']], ids: [D, A, E, C, B] },
+    { name: 'titles, absent first', order: [['title', 'ASC']], ids: [D, B, A, E, C] },
+    { name: 'dates, oldest first, ties by id', order: [['date', 'ASC']], ids: [E, A, C, D, B] },
+    {
+      name: 'two terms',
+      order: [
         ['clicks', 'DESC'],
         ['id', 'ASC'],
       ],
-      [A, D, C, B, E],
-    ],
-    ['no terms: newest first', [], NEWEST],
-  ])('orders by %s', async (_name, order, ids) => {
+      ids: [A, D, C, B, E],
+    },
+    { name: 'no terms: newest first', order: [], ids: NEWEST },
+  ])('orders by $name', async ({ order, ids }) => {
     const answer = await post(JSON.stringify({ order }));
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -135,7 +155,7 @@ describe('the ordered list', () => {
       string,
       string
     >[]) {
-      const answer = await send(service.url, 'POST', '/api/v1/articles', { headers, body });
+      const answer = await routes.send('POST', '/api/v1/articles', { headers, body });
       expect(idsOf(answer.text)).toEqual([A, B, C, D, E]);
     }
   });

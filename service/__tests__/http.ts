@@ -6,7 +6,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 
 import type { RunningService, ServiceOptions } from '../server';
-import { startService } from '../server';
+import { buildService, startService } from '../server';
 
 export const FIXTURE_SEED = path.join(__dirname, 'fixtures', 'articles.json');
 /** Articles on pages of the service and elsewhere, with texts that need escaping. */
@@ -65,6 +65,43 @@ export function searchSegment(text: string): string {
 /** The ids of a list answer, as the exact digits sent. */
 export function idsOf(text: string): string[] {
   return [...text.matchAll(/"id":(-?[0-9]+)/g)].map((match) => match[1] ?? '');
+}
+
+/** The service with no socket: requests go straight to its routes through fastify's inject(). */
+export type InjectedService = Readonly<{
+  send(
+    method: string,
+    target: string,
+    options?: { headers?: Record<string, string>; body?: string | Buffer },
+  ): Promise<Answer>;
+  close(): Promise<void>;
+}>;
+
+/** For route tests where a real socket adds nothing; bytes on the wire are tested over HTTP. */
+export async function injectFixtureService(
+  options: { publicUrl?: string } = {},
+): Promise<InjectedService> {
+  const app = await buildService(
+    { dbPath: ':memory:', seedPath: FIXTURE_SEED, webRoot: null, log: false },
+    () => options.publicUrl ?? 'http://127.0.0.1',
+  );
+  return {
+    send: async (method, target, { headers = {}, body } = {}) => {
+      const answer = await app.inject({
+        method: method as 'GET',
+        url: target,
+        headers,
+        ...(body === undefined ? {} : { payload: body }),
+      });
+      return {
+        status: answer.statusCode,
+        headers: answer.headers as IncomingHttpHeaders,
+        body: answer.rawPayload,
+        text: answer.payload,
+      };
+    },
+    close: () => app.close(),
+  };
 }
 
 export function startFixtureService(options: ServiceOptions = {}): Promise<RunningService> {
