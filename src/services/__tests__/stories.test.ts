@@ -177,6 +177,20 @@ describe('reading a list answer', () => {
       ['ü'],
     ],
     ...[
+      ['an empty parameter after the charset', 'application/json; charset=utf-8;'],
+      ['empty parameters around the charset', 'application/json;;charset=utf-8 ;\t; '],
+      ['a ";" inside a quoted value', 'application/json; x="a;;"; charset=utf-8;'],
+    ].map(([name, type]): [string, Answer, string[]] => [
+      name!,
+      { headers: { 'Content-Type': type! }, body: list(article({ title: '"É"' })) },
+      ['É'],
+    ]),
+    [
+      'an empty parameter and no charset, read as Latin-1',
+      { headers: { 'Content-Type': 'application/json;' }, body: list(article({ title: '"é"' })) },
+      ['\u00c3\u00a9'],
+    ],
+    ...[
       'US-ASCII',
       'us',
       'ASCII',
@@ -299,6 +313,13 @@ describe('reading a list answer', () => {
       { headers: { 'Content-Type': '' }, body: list() },
       /is not a media type/,
     ],
+    ...['application/json; charset=', ';', 'application/json; ;charset'].map(
+      (type): [string, Answer, RegExp] => [
+        `the Content-Type ${JSON.stringify(type)}`,
+        { headers: { 'Content-Type': type }, body: list() },
+        /is not a media type/,
+      ],
+    ),
     [
       'malformed UTF-8',
       { headers: JSON_UTF8, body: Buffer.from([...Buffer.from('{"data":[] '), 0xc3, 0x28, 0x7d]) },
