@@ -34,12 +34,12 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-function serveWebApp(request: IncomingMessage, response: ServerResponse) {
+function serveWebApp(webRoot: string, request: IncomingMessage, response: ServerResponse) {
   const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-  let file = path.join(WEB_ROOT, pathname);
+  let file = path.join(webRoot, pathname);
   // Pages of the app (/, /top, /search) are its index.html.
-  if (!file.startsWith(WEB_ROOT) || !existsSync(file) || !statSync(file).isFile()) {
-    file = path.join(WEB_ROOT, 'index.html');
+  if (!file.startsWith(webRoot) || !existsSync(file) || !statSync(file).isFile()) {
+    file = path.join(webRoot, 'index.html');
   }
   response.writeHead(200, {
     'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
@@ -47,14 +47,17 @@ function serveWebApp(request: IncomingMessage, response: ServerResponse) {
   createReadStream(file).pipe(response);
 }
 
-/** Starts on the app's port; `answer` writes every API answer. */
-export async function startAnswerServer(answer: ApiAnswer): Promise<AnswerServer> {
+/** Starts on the app's port (or another); `answer` writes every API answer. */
+export async function startAnswerServer(
+  answer: ApiAnswer,
+  { port = servicePort(), webRoot = WEB_ROOT }: { port?: number; webRoot?: string } = {},
+): Promise<AnswerServer> {
   const requests: ApiRequest[] = [];
   const deliveries: Delivery[] = [];
   const sockets = new Set<Socket>();
   const server = createServer((request, response) => {
     if (!(request.url ?? '').startsWith('/api/')) {
-      serveWebApp(request, response);
+      serveWebApp(webRoot, request, response);
       return;
     }
     const chunks: Buffer[] = [];
@@ -81,7 +84,6 @@ export async function startAnswerServer(answer: ApiAnswer): Promise<AnswerServer
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  const port = servicePort();
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${port}`,

@@ -2,10 +2,10 @@
 // however large or however well compressed, can fill the phone's memory: a
 // 1 MB gzip answer can inflate to a gigabyte.
 //
-// The cap sits well above any real list: a story of ordinary length takes
-// about 1 KB of JSON and a long one 2 KB, so the service's whole list of
-// 10,000 stories is 10 to 20 MB, while an answer past 32 MiB would take
-// hundreds of megabytes once decoded into text and objects on a phone.
+// The cap sits well above any real list: 10,000 ordinary stories from the
+// bundled service come to 4.9 MB of JSON, and even at 2 KB a story (long
+// summaries, long addresses) they stay near 20 MB. Past 32 MiB an answer would
+// take hundreds of megabytes once decoded into text and objects on a phone.
 export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 
 function tooLarge(maxBytes: number, bytes?: number): Error {
