@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 
 import type { ApiAnswer } from '../e2e/answer-server';
 import { answerWith, startAnswerServer } from '../e2e/answer-server';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser, newPhone } from '../e2e/browser';
 
 type Options = { webRoot: string; port: number; field: string; mb: number; runs: number };
 
@@ -64,13 +64,7 @@ async function measureOnce(options: Options, answer: ApiAnswer): Promise<Run> {
   // A browser of its own each run, so its renderer's peak is this page's.
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-    });
+    const context = await newPhone(browser);
     await context.addInitScript({ content: WATCH_LONG_TASKS });
     const page = await context.newPage();
     let crashed = false;
