@@ -42,11 +42,43 @@ export function charsetOf(contentType: string | null): Charset {
   if (contentType === null) return 'iso-8859-1';
   let name: string | undefined;
   try {
-    name = parseMediaType(contentType).parameters.charset;
+    name = parseMediaType(withoutEmptyParameters(contentType)).parameters.charset;
   } catch {
     throw new Error(`answer's Content-Type ${JSON.stringify(contentType)} is not a media type`);
   }
   return (name !== undefined && CHARSETS.get(name.toLowerCase())) || 'iso-8859-1';
+}
+
+// HTTP allows empty parameters ("application/json;", "...; charset=utf-8;"),
+// which the media-type parser, written to an older rule, refuses. They say
+// nothing, so they are dropped first; a ";" inside a quoted value stays.
+function withoutEmptyParameters(contentType: string): string {
+  let out = '';
+  let quoted = false;
+  for (let i = 0; i < contentType.length; i += 1) {
+    const char = contentType[i];
+    if (quoted) {
+      out += char;
+      if (char === '\\') {
+        out += contentType[i + 1] ?? '';
+        i += 1;
+      } else if (char === '"') {
+        quoted = false;
+      }
+      continue;
+    }
+    if (char === '"') quoted = true;
+    if (char === ';') {
+      let next = i + 1;
+      while (contentType[next] === ' ' || contentType[next] === '\t') next += 1;
+      if (next === contentType.length || contentType[next] === ';') {
+        i = next - 1;
+        continue;
+      }
+    }
+    out += char;
+  }
+  return out;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

@@ -9,6 +9,7 @@ import type { JsonArray } from '../models/json';
 import { describeJson, isJsonObject, member, parseJson, stringifyJson } from '../models/json';
 import type { Story } from '../models/story';
 import { fromMap, toMap } from '../models/story';
+import { readAnswerBody } from './answer-body';
 import { charsetOf, decodeText } from './charset';
 
 const ARTICLES = '/api/v1/articles';
@@ -40,7 +41,7 @@ export async function updateStory(story: Story): Promise<void> {
   const path = `${ARTICLES}/${story.id.toString()}`;
   const response = await send('PUT', path, stringifyJson(toMap(story)));
   try {
-    await response.arrayBuffer();
+    await readAnswerBody(response);
   } catch {
     // The answer carries nothing the app needs; only its arrival matters.
   }
@@ -101,7 +102,7 @@ async function send(method: string, path: string, body?: string): Promise<Respon
 async function requestList(method: string, path: string, body?: string): Promise<readonly Story[]> {
   const response = await send(method, path, body);
   try {
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = await readAnswerBody(response);
     return readStoryList(bytes, response.headers.get('Content-Type'));
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);

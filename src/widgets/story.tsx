@@ -7,13 +7,19 @@ import type { Story } from '../models/story';
 import { isPictureAddress } from '../models/web-address';
 import { openUrl } from '../platform/open-url';
 import * as ArticleService from '../services/stories';
+import { boundText, DESCRIPTION_LENGTH, SOURCE_LENGTH, TITLE_LENGTH } from './bounded-text';
 import { Icon } from './icon';
 import { formatStoryDate } from './story-date';
 
 type StoryItemProps = { story: Story };
 
+// What the card lays out and reads aloud: the text, bounded (see bounded-text).
+const shownTitle = (story: Story) => boundText(story.title ?? '', TITLE_LENGTH);
+const shownDescription = (story: Story) => boundText(story.description ?? '', DESCRIPTION_LENGTH);
+const shownSource = (story: Story) => boundText(story.source ?? '', SOURCE_LENGTH);
+
 function cardLabel(story: Story): string {
-  return [story.title, story.source, formatStoryDate(story.date)]
+  return [shownTitle(story), shownSource(story), formatStoryDate(story.date)]
     .filter((part) => part !== undefined && part !== '')
     .join(', ');
 }
@@ -71,13 +77,13 @@ export function StoryImage({ story }: StoryItemProps) {
 }
 
 export function StoryTitle({ story }: StoryItemProps) {
-  return <Text style={styles.title}>{story.title ?? ''}</Text>;
+  return <Text style={styles.title}>{shownTitle(story)}</Text>;
 }
 
 export function StoryDescription({ story }: StoryItemProps) {
   return (
     <Text style={styles.description} numberOfLines={DESCRIPTION_LINES} ellipsizeMode="tail">
-      {story.description ?? ''}
+      {shownDescription(story)}
     </Text>
   );
 }
@@ -89,7 +95,10 @@ export function StoryFooter({ story }: StoryItemProps) {
         <Icon name="clock" size={16} color={MUTED} />
         <Text style={styles.dateText}>{formatStoryDate(story.date)}</Text>
       </View>
-      <Text style={styles.source}>{story.source ?? ''}</Text>
+      {/* One row whatever the publisher's name: a long one is cut, not wrapped. */}
+      <Text style={styles.source} numberOfLines={1} ellipsizeMode="tail">
+        {shownSource(story)}
+      </Text>
     </View>
   );
 }
@@ -137,12 +146,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    flexWrap: 'wrap',
     marginTop: 12,
     marginHorizontal: 12,
     gap: 8,
   },
-  date: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  date: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 0 },
   dateText: { fontSize: 13, color: MUTED },
-  source: { fontSize: 13, fontWeight: '700', color: PUBLISHER, flexShrink: 1 },
+  source: {
+    fontSize: 13,
+    fontWeight: '700',
+    color: PUBLISHER,
+    flexShrink: 1,
+    minWidth: 0,
+  },
 });

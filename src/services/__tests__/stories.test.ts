@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import type { Story } from '../../models/story';
+import { MAX_ANSWER_BYTES } from '../answer-body';
 import type { Answer, AnswerServer } from './answer-server';
 import { loadStoriesFor, startAnswerServer } from './answer-server';
 
@@ -33,6 +34,13 @@ function article(fields: Record<string, string>): string {
 
 function list(...elements: string[]): string {
   return `{"data":[${elements.join(',')}]}`;
+}
+
+/** The JSON text followed by blanks up to `length` bytes. */
+function padded(json: string, length: number): Buffer {
+  const bytes = Buffer.alloc(length, 0x20);
+  bytes.write(json);
+  return bytes;
 }
 
 const story: Story = {
@@ -177,6 +185,20 @@ describe('reading a list answer', () => {
       ['ü'],
     ],
     ...[
+      ['an empty parameter after the charset', 'application/json; charset=utf-8;'],
+      ['empty parameters around the charset', 'application/json;;charset=utf-8 ;\t; '],
+      ['a ";" inside a quoted value', 'application/json; x="a;;"; charset=utf-8;'],
+    ].map(([name, type]): [string, Answer, string[]] => [
+      name!,
+      { headers: { 'Content-Type': type! }, body: list(article({ title: '"É"' })) },
+      ['É'],
+    ]),
+    [
+      'an empty parameter and no charset, read as Latin-1',
+      { headers: { 'Content-Type': 'application/json;' }, body: list(article({ title: '"é"' })) },
+      ['\u00c3\u00a9'],
+    ],
+    ...[
       'US-ASCII',
       'us',
       'ASCII',
@@ -240,6 +262,11 @@ describe('reading a list answer', () => {
       ['X\u0080'],
     ],
     [
+      'a list of exactly the largest size read',
+      { headers: JSON_UTF8, body: padded(list(article({ title: '"big"' })), MAX_ANSWER_BYTES) },
+      ['big'],
+    ],
+    [
       'ids at the 64-bit limits and around 2^53',
       {
         headers: JSON_UTF8,
@@ -299,6 +326,13 @@ describe('reading a list answer', () => {
       { headers: { 'Content-Type': '' }, body: list() },
       /is not a media type/,
     ],
+    ...['application/json; charset=', ';', 'application/json; ;charset'].map(
+      (type): [string, Answer, RegExp] => [
+        `the Content-Type ${JSON.stringify(type)}`,
+        { headers: { 'Content-Type': type }, body: list() },
+        /is not a media type/,
+      ],
+    ),
     [
       'malformed UTF-8',
       { headers: JSON_UTF8, body: Buffer.from([...Buffer.from('{"data":[] '), 0xc3, 0x28, 0x7d]) },
@@ -333,6 +367,11 @@ describe('reading a list answer', () => {
       /not JSON/,
     ],
     ['an empty body', { headers: JSON_UTF8, body: '' }, /not JSON/],
+    [
+      'a list one byte larger than is read',
+      { headers: JSON_UTF8, body: padded(list(), MAX_ANSWER_BYTES + 1) },
+      /answer is too large \(33554433 bytes\): the app reads at most 32 MiB/,
+    ],
     ['JSON followed by more text', { headers: JSON_UTF8, body: '{"data":[]} []' }, /not JSON/],
     [
       'an array at the top',

@@ -1,0 +1,76 @@
+// Reads an answer's body with a cap on its decoded bytes, so that no answer,
+// however large or however well compressed, can fill the phone's memory: a
+// 1 MB gzip answer can inflate to a gigabyte.
+//
+// The cap sits well above any real list: 10,000 ordinary stories from the
+// bundled service come to 4.9 MB of JSON, and even at 2 KB a story (long
+// summaries, long addresses) they stay near 20 MB. Past 32 MiB an answer would
+// take hundreds of megabytes once decoded into text and objects on a phone.
+export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+
+function tooLarge(maxBytes: number, bytes?: number): Error {
+  const size = bytes === undefined ? '' : ` (${bytes} bytes)`;
+  return new Error(`answer is too large${size}: the app reads at most ${mebibytes(maxBytes)}`);
+}
+
+function mebibytes(bytes: number): string {
+  return `${Number((bytes / 1024 / 1024).toFixed(2))} MiB`;
+}
+
+/** The body's bytes, or an Error as soon as they pass `maxBytes`; reading then stops. */
+export async function readAnswerBody(
+  response: Response,
+  maxBytes: number = MAX_ANSWER_BYTES,
+): Promise<Uint8Array> {
+  // A declared length says it before a byte is read. Compression only makes
+  // the body longer once decoded, so a declared length past the cap is enough.
+  const declared = Number(response.headers.get('Content-Length') ?? undefined);
+  if (Number.isSafeInteger(declared) && declared > maxBytes) {
+    await dropBody(response);
+    throw tooLarge(maxBytes, declared);
+  }
+
+  // Where the body is a stream (the browsers, Expo's native fetch, Node), it is
+  // counted as it arrives and cancelled at the cap, which closes the exchange.
+  const stream = response.body;
+  if (stream !== null && typeof stream.getReader === 'function') {
+    const reader = stream.getReader();
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      length += value.byteLength;
+      if (length > maxBytes) {
+        await reader.cancel().catch(() => undefined);
+        throw tooLarge(maxBytes);
+      }
+      chunks.push(value);
+    }
+    return joined(chunks, length);
+  }
+
+  // Elsewhere the whole body comes at once, and the cap can only refuse it.
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (bytes.byteLength > maxBytes) throw tooLarge(maxBytes, bytes.byteLength);
+  return bytes;
+}
+
+async function dropBody(response: Response): Promise<void> {
+  try {
+    await response.body?.cancel();
+  } catch {
+    // Nothing more of it is wanted either way.
+  }
+}
+
+function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
