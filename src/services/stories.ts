@@ -105,7 +105,7 @@ async function requestList(method: string, path: string, body?: string): Promise
     const bytes = await readAnswerBody(response);
     return readStoryList(bytes, response.headers.get('Content-Type'));
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     throw new Error(`${method} ${path}: ${message}`, { cause: error });
   }
 }
@@ -117,9 +117,7 @@ export function readStoryList(bytes: Uint8Array, contentType: string | null): re
   try {
     answer = parseJson(text);
   } catch (error) {
-    throw new Error(
-      `answer is not JSON: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    throw new Error(`answer is not JSON: ${messageOf(error)}`);
   }
   if (!isJsonObject(answer)) {
     throw new Error(`answer is ${describeJson(answer)}, not an object`);
@@ -134,9 +132,11 @@ export function readStoryList(bytes: Uint8Array, contentType: string | null): re
     try {
       return fromMap(item);
     } catch (error) {
-      throw new Error(
-        `element ${index}: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      throw new Error(`element ${index}: ${messageOf(error)}`);
     }
   });
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

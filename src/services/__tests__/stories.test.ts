@@ -54,27 +54,39 @@ const story: Story = {
 };
 
 describe('what the app sends', () => {
-  it.each<[string, () => Promise<unknown>, string, string, string | undefined]>([
-    ['the article list', () => ArticleService.fetchStories(), 'GET', '/api/v1/articles', undefined],
-    [
-      'the top list',
-      () => ArticleService.fetchTopStories(),
-      'POST',
-      '/api/v1/articles',
-      '{"order":[["clicks","DESC"]]}',
-    ],
-    [
-      'an opening',
-      () => ArticleService.updateStory(story),
-      'PUT',
-      '/api/v1/articles/7',
-      '{"id":7,"url":"https://news.example/a","imageURL":"https://news.example/a.png",' +
+  it.each<{
+    name: string;
+    call: () => Promise<unknown>;
+    method: string;
+    path: string;
+    body?: string;
+  }>([
+    {
+      name: 'the article list',
+      call: () => ArticleService.fetchStories(),
+      method: 'GET',
+      path: '/api/v1/articles',
+    },
+    {
+      name: 'the top list',
+      call: () => ArticleService.fetchTopStories(),
+      method: 'POST',
+      path: '/api/v1/articles',
+      body: '{"order":[["clicks","DESC"]]}',
+    },
+    {
+      name: 'an opening',
+      call: () => ArticleService.updateStory(story),
+      method: 'PUT',
+      path: '/api/v1/articles/7',
+      body:
+        '{"id":7,"url":"https://news.example/a","imageURL":"https://news.example/a.png",' +
         '"title":"Ein Titel — mit Ümlaut","description":"Summary","source":"Orbit Daily",' +
         '"date":"1577836800000"}',
-    ],
+    },
   ])(
-    '%s: one %s to %s with its body and only its own header',
-    async (_, call, method, path, body) => {
+    '$name: one $method to $path with its body and only its own header',
+    async ({ call, method, path, body }) => {
       await call();
       expect(server.requests).toHaveLength(1);
       const [request] = server.requests;
