@@ -7,7 +7,7 @@ import { launchBrowser, newPhone } from './browser';
 import type { TestService } from './harness';
 import { startTestService } from './harness';
 
-export type PhoneSession = {
+type PhoneSession = {
   readonly context: BrowserContext;
   readonly page: Page;
   /** Only with `withService`. */

@@ -44,7 +44,7 @@ const SOURCES = [
 const COMPRESSIBLE = /\.(js|html|json|css|svg|ttf|otf|map|txt)$/;
 const MIN_COMPRESSED_SIZE = 1024;
 
-export type WebBuildOptions = {
+type WebBuildOptions = {
   /** Where the build goes, e.g. dist/. */
   outputDir: string;
   /** The address the app is built to call: it is inlined into the bundle. */

@@ -26,7 +26,7 @@ export type ArticleStore = {
   close(): void;
 };
 
-export type StoreOptions = {
+type StoreOptions = {
   /** A file path, or ":memory:". */
   dbPath: string;
   /** Read only when the database is new. */
@@ -72,7 +72,7 @@ const TIE_BREAK: readonly OrderTerm[] = [
  * sides are folded here: through upper case so that "ß" meets "SS", and with
  * the final sigma as a plain one so that "Σ" finds the end of a word.
  */
-export function foldForSearch(text: string): string {
+function foldForSearch(text: string): string {
   return text.toUpperCase().toLowerCase().normalize('NFC').replace(/ς/g, 'σ');
 }
 
