@@ -30,6 +30,8 @@ export type WebBuildOptions = {
   outputDir: string;
   /** The address the app is built to call: it is inlined into the bundle. */
   serviceUrl: string;
+  /** Built with EXPO_PUBLIC_DEVELOPMENT_BUILD=1, for a service on the local network. */
+  development?: boolean;
   /** Progress lines; default none. */
   log?: (line: string) => void;
   /** Stops the build, e.g. on Ctrl+C. */
@@ -40,10 +42,11 @@ export type WebBuildOptions = {
 export async function ensureWebBuild({
   outputDir,
   serviceUrl,
+  development = false,
   log,
   signal,
 }: WebBuildOptions): Promise<boolean> {
-  const stamp = JSON.stringify({ serviceUrl, sources: hashSources() });
+  const stamp = JSON.stringify({ serviceUrl, development, sources: hashSources() });
   const stampPath = join(outputDir, STAMP);
   if (
     existsSync(join(outputDir, 'index.html')) &&
@@ -53,7 +56,7 @@ export async function ensureWebBuild({
     return false;
   }
   log?.(`Building the web app for ${serviceUrl} (10 to 20 seconds)…`);
-  await exportWeb(outputDir, serviceUrl, signal);
+  await exportWeb(outputDir, serviceUrl, development, signal);
   await precompress(outputDir);
   // Written last: a build that failed half-way is redone next time.
   await writeFile(stampPath, stamp);
@@ -90,7 +93,12 @@ export function metroCacheFor(serviceUrl: string): string {
   return folder;
 }
 
-function exportWeb(outputDir: string, serviceUrl: string, signal?: AbortSignal): Promise<void> {
+function exportWeb(
+  outputDir: string,
+  serviceUrl: string,
+  development: boolean,
+  signal?: AbortSignal,
+): Promise<void> {
   const expo = join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
   const args = ['export', '--platform', 'web', '--output-dir', outputDir];
   return new Promise((resolvePromise, reject) => {
@@ -100,7 +108,9 @@ function exportWeb(outputDir: string, serviceUrl: string, signal?: AbortSignal):
         ...process.env,
         EXPO_OFFLINE: '1',
         EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
-        TMPDIR: metroCacheFor(serviceUrl),
+        EXPO_PUBLIC_DEVELOPMENT_BUILD: development ? '1' : '',
+        // The switch is inlined as well, so it keys the cache too.
+        TMPDIR: metroCacheFor(development ? `${serviceUrl} development` : serviceUrl),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
       ...(signal === undefined ? {} : { signal }),

@@ -1,4 +1,4 @@
-import { checkServiceBaseUrl, isDevelopmentBuild } from '../config';
+import { checkServiceBaseUrl, isDevelopmentBuild } from '../address-rule';
 
 const release = { development: false };
 const development = { development: true };
