@@ -1,12 +1,15 @@
-// Two worlds: the UI runs on the Expo preset with React Native's renderer; the
-// data layer and the bundled service run on Node, where fetch is Node's own and
-// reaches a real server on 127.0.0.1.
-const ui = {
-  displayName: 'ui',
-  preset: 'jest-expo',
-  testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
+// Two worlds: the UI runs on the Expo presets of each platform, with that
+// platform's files (icon.web.tsx on the web, the native ones on iOS and
+// Android); the data layer and the bundled service run on Node, where fetch is
+// Node's own and reaches a real server on 127.0.0.1.
+const uiOn = (platform, extensions) => ({
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  testMatch: ['', ...extensions].map(
+    (extension) => `<rootDir>/src/**/__tests__/**/*.test${extension && `.${extension}`}.tsx`,
+  ),
   setupFiles: ['<rootDir>/jest/setup-env.js', '<rootDir>/jest/setup-ui.js'],
-};
+});
 
 // A few of the service's dependencies ship only as ES modules, which Node 20
 // loads by itself but jest's module loader does not; they are compiled too.
@@ -29,5 +32,5 @@ const node = {
 };
 
 module.exports = {
-  projects: [ui, node],
+  projects: [uiOn('ios', ['ios', 'native']), uiOn('android', ['android', 'native']), node],
 };
