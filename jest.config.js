@@ -31,6 +31,18 @@ const node = {
   ],
 };
 
+// react-native-web renders into a DOM, which React Native's testing library
+// cannot read: the same calls come from the DOM testing library there.
+const webUi = uiOn('web', ['web']);
+const web = {
+  ...webUi,
+  setupFiles: [...webUi.setupFiles, '<rootDir>/jest/setup-web.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/after-env-web.js'],
+  moduleNameMapper: {
+    '^@testing-library/react-native$': '<rootDir>/jest/testing-library-web.tsx',
+  },
+};
+
 module.exports = {
-  projects: [uiOn('ios', ['ios', 'native']), uiOn('android', ['android', 'native']), node],
+  projects: [uiOn('ios', ['ios', 'native']), uiOn('android', ['android', 'native']), web, node],
 };

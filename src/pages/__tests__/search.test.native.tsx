@@ -32,6 +32,11 @@ function topScreen(): NativeScreen {
 }
 
 describe('the search field on a phone', () => {
+  it('opens focused, with "done" on the return key', async () => {
+    const field = await openSearch();
+    expect(field.props).toMatchObject({ autoFocus: true, returnKeyType: 'done' });
+  });
+
   it('sends the text as typed: no capitalisation, no autocorrection, no autofill', async () => {
     const field = await openSearch();
     expect(field.props).toMatchObject({
