@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { openBrowserAsync } from 'expo-web-browser';
 import { PaperProvider } from 'react-native-paper';
 
-import { aStory } from '../../__tests__/fixtures';
+import { aStory, PICTURE_ADDRESSES } from '../../__tests__/fixtures';
 import { fakeService } from '../../__tests__/fake-service';
 import type { Story } from '../../models/story';
 import { StoryItem } from '../story';
@@ -67,15 +67,7 @@ describe('the picture band', () => {
     return images[0]?.props.source?.uri as string | undefined;
   }
 
-  it.each([
-    ['https://images.example/mars.png', 'https://images.example/mars.png'],
-    ['http://images.example/mars.png', 'http://images.example/mars.png'],
-    ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
-    ['javascript:alert(1)', undefined],
-    ['data:text/html,<b>x</b>', undefined],
-    ['file:///sdcard/a.png', undefined],
-    [undefined, undefined],
-  ])('loads %p as %p', (imageURL, expected) => {
+  it.each(PICTURE_ADDRESSES)('loads %p as %p', (imageURL, expected) => {
     expect(pictureSource(imageURL)).toBe(expected);
   });
 });

@@ -3,7 +3,7 @@
 import { fireEvent, render, screen } from '../../../jest/testing-library-web';
 import { PaperProvider } from 'react-native-paper';
 
-import { aStory } from '../../__tests__/fixtures';
+import { aStory, PICTURE_ADDRESSES } from '../../__tests__/fixtures';
 import { fakeService } from '../../__tests__/fake-service';
 import type { Story } from '../../models/story';
 import { StoryItem } from '../story';
@@ -46,15 +46,7 @@ it('still reports the opening when the browser blocks the new tab, and shows not
 });
 
 describe('the picture band', () => {
-  it.each([
-    ['https://images.example/mars.png', 'https://images.example/mars.png'],
-    ['http://images.example/mars.png', 'http://images.example/mars.png'],
-    ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
-    ['javascript:alert(1)', undefined],
-    ['data:text/html,<b>x</b>', undefined],
-    ['file:///sdcard/a.png', undefined],
-    [undefined, undefined],
-  ])('loads %p as %p', (imageURL, expected) => {
+  it.each(PICTURE_ADDRESSES)('loads %p as %p', (imageURL, expected) => {
     const { view } = showCard(aStory({ title: 't', imageURL }));
     const sources = [...view.container.querySelectorAll('img')].map((image) =>
       image.getAttribute('src'),
