@@ -33,6 +33,13 @@ function whyNotHere(): string | undefined {
       return `the ${tool} command is missing`;
     }
   }
+  try {
+    // Root in a container may still lack the right to make one.
+    execFileSync('unshare', ['-n', 'true'], { stdio: 'pipe' });
+  } catch (error) {
+    const stderr = String((error as { stderr?: unknown }).stderr ?? '').trim();
+    return `no network namespace can be made here (unshare -n: ${stderr || 'failed'})`;
+  }
   return undefined;
 }
 
