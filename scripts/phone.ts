@@ -54,11 +54,13 @@ async function main(): Promise<void> {
   }
   const port = options.port ?? DEFAULT_PORT;
   const hostInUrl = host.includes(':') ? `[${host}]` : host;
-  const publicUrl = options.publicUrl ?? `http://${hostInUrl}:${port}`;
+  // With --port 0 the port is known only once the service listens, and the
+  // service's own address is then its public one.
+  const publicUrl = options.publicUrl ?? (port === 0 ? undefined : `http://${hostInUrl}:${port}`);
   try {
     // The phone's app takes http:// only from a private network: say so now
     // rather than after a build.
-    checkServiceBaseUrl(publicUrl, { development: true });
+    checkServiceBaseUrl(publicUrl ?? `http://${hostInUrl}`, { development: true });
   } catch (error) {
     console.error(
       `${messageOf(error)}\n\nPass --host with this machine's address on the phone's network.`,
@@ -69,7 +71,13 @@ async function main(): Promise<void> {
 
   let running;
   try {
-    running = await startService({ ...options, host, port, publicUrl, webRoot: PHONE_WEB_ROOT });
+    running = await startService({
+      ...options,
+      host,
+      port,
+      ...(publicUrl === undefined ? {} : { publicUrl }),
+      webRoot: PHONE_WEB_ROOT,
+    });
   } catch (error) {
     console.error(startFailure(error, host, port));
     process.exitCode = 1;
