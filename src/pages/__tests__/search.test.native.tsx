@@ -37,7 +37,7 @@ describe('the search field on a phone', () => {
     expect(field.props).toMatchObject({ autoFocus: true, returnKeyType: 'done' });
   });
 
-  it('sends the text as typed: no capitalisation, no autocorrection, no autofill', async () => {
+  it('asks the keyboard for no capitalisation, autocorrection or autofill (what the keyboard then does shows only on a device)', async () => {
     const field = await openSearch();
     expect(field.props).toMatchObject({
       autoCapitalize: 'none',
