@@ -18,7 +18,7 @@ npx eslint . --max-warnings 0
 npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
 
 step 'unit, component and service tests'
-npx jest --ci --selectProjects ui node
+npx jest --ci --selectProjects ios android web node
 
 step 'iOS and Android bundles'
 native_out="$(mktemp -d)"

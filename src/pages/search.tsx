@@ -1,5 +1,5 @@
-import type { NavigationProp } from '@react-navigation/native';
 import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
@@ -10,6 +10,7 @@ import type { Story } from '../models/story';
 import type { PageList } from '../navigation';
 import { closeTopPage } from '../navigation';
 import * as ArticleService from '../services/stories';
+import { searchFieldColors } from '../platform/search-field-colors';
 import { Icon } from '../widgets/icon';
 import { LoadingIndicator } from '../widgets/loading-indicator';
 import { PageBar } from '../widgets/page-bar';
@@ -23,8 +24,9 @@ type SearchState = {
 
 /** A search field in the app bar and the articles that match what was submitted. */
 export function SearchPage() {
-  const navigation = useNavigation<NavigationProp<PageList>>();
+  const navigation = useNavigation<NativeStackNavigationProp<PageList, 'Search'>>();
   const theme = useTheme();
+  const field = useRef<TextInput>(null);
   // The text is kept without redrawing the page on every keystroke.
   const query = useRef('');
   const latestSearch = useRef(0);
@@ -40,6 +42,16 @@ export function SearchPage() {
       onScreen.current = false;
     },
     [],
+  );
+
+  // Android opens no keyboard for a field focused while its page is still
+  // sliding in, so the field asks again once the page has arrived.
+  useEffect(
+    () =>
+      navigation.addListener('transitionEnd', (event) => {
+        if (!event.data.closing) field.current?.focus();
+      }),
+    [navigation],
   );
 
   const submit = () => {
@@ -68,14 +80,17 @@ export function SearchPage() {
         }
         titleArea={
           <TextInput
+            ref={field}
             style={styles.field}
             placeholder="Search"
             placeholderTextColor={HINT}
-            cursorColor={TEXT}
-            selectionColor={SELECTION}
+            {...searchFieldColors(TEXT, SELECTION)}
             accessibilityLabel="Search"
             autoFocus
+            // The text goes to the service as typed: the keyboard changes nothing.
+            autoCapitalize="none"
             autoCorrect={false}
+            autoComplete="off"
             returnKeyType="done"
             submitBehavior="submit"
             // The web reads this older prop: without it the field loses the
