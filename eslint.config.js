@@ -57,7 +57,13 @@ module.exports = defineConfig([
   {
     files: ['*.js', 'jest/**/*.js'],
     languageOptions: {
-      globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', jest: 'readonly' },
+      globals: {
+        __dirname: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        jest: 'readonly',
+        afterEach: 'readonly',
+      },
     },
   },
   {

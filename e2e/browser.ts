@@ -40,7 +40,11 @@ export function launchBrowser(): Promise<Browser> {
 
 const LOOPBACK = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//;
 
-export async function newPhone(browser: Browser): Promise<BrowserContext> {
+/** `origins`: more origins that are served for real, such as a LAN address. */
+export async function newPhone(
+  browser: Browser,
+  { origins = [] }: { origins?: readonly string[] } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -50,7 +54,7 @@ export async function newPhone(browser: Browser): Promise<BrowserContext> {
     timezoneId: 'UTC',
   });
   await context.route(
-    (url) => !LOOPBACK.test(url.href),
+    (url) => !LOOPBACK.test(url.href) && !origins.includes(url.origin),
     (route) =>
       route.fulfill({
         status: 200,

@@ -36,11 +36,15 @@ Options (each also read from the environment variable shown):
 `;
 }
 
-/** Reads the options; throws an Error whose message says what is wrong. */
+/**
+ * Reads the options; throws an Error whose message says what is wrong. With a
+ * null default host, the host is left out unless it was given.
+ */
 export function readCommandLine(
   args: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
   helpText: string,
+  defaultHost: string | null = DEFAULT_HOST,
 ): CommandLine {
   const { values, positionals } = parseArgs({
     args: [...args],
@@ -66,10 +70,11 @@ export function readCommandLine(
   const db = values.db ?? env.QUENMIRE_DB;
   const seed = values.seed ?? env.QUENMIRE_SEED;
   const publicUrl = values['public-url'] ?? env.QUENMIRE_PUBLIC_URL;
+  const host = values.host ?? env.QUENMIRE_HOST ?? defaultHost;
   return {
     kind: 'run',
     service: {
-      host: values.host ?? env.QUENMIRE_HOST ?? DEFAULT_HOST,
+      ...(host === null ? {} : { host }),
       port: Number(portText),
       dbPath: db === undefined ? DEFAULT_DB_PATH : db === ':memory:' ? db : resolve(db),
       seedPath: seed === undefined ? DEFAULT_SEED_PATH : resolve(seed),

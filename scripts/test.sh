@@ -21,7 +21,7 @@ step 'import circles, type-only ones included'
 npx depcruise --config .dependency-cruiser.cjs --output-type err src service scripts e2e bench index.ts app.config.ts
 
 step 'unit, component and service tests'
-npx jest --ci --selectProjects ui node
+npx jest --ci --selectProjects ios android web node
 
 step 'iOS and Android bundles'
 native_out="$(mktemp -d)"

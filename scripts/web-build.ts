@@ -49,6 +49,8 @@ type WebBuildOptions = {
   outputDir: string;
   /** The address the app is built to call: it is inlined into the bundle. */
   serviceUrl: string;
+  /** Built with EXPO_PUBLIC_DEVELOPMENT_BUILD=1, for a service on the local network. */
+  development?: boolean;
   /** Progress lines; default none. */
   log?: (line: string) => void;
   /** Stops the build, e.g. on Ctrl+C. */
@@ -59,10 +61,11 @@ type WebBuildOptions = {
 export async function ensureWebBuild({
   outputDir,
   serviceUrl,
+  development = false,
   log,
   signal,
 }: WebBuildOptions): Promise<boolean> {
-  const stamp = JSON.stringify({ serviceUrl, sources: hashSources() });
+  const stamp = JSON.stringify({ serviceUrl, development, sources: hashSources() });
   const stampPath = join(outputDir, STAMP);
   if (
     existsSync(join(outputDir, 'index.html')) &&
@@ -77,7 +80,7 @@ export async function ensureWebBuild({
   mkdirSync(dirname(outputDir), { recursive: true });
   const next = mkdtempSync(`${outputDir}-next-`);
   try {
-    await exportWeb(next, serviceUrl, signal);
+    await exportWeb(next, serviceUrl, development, signal);
     await precompress(next);
     await writeFile(join(next, STAMP), stamp);
     swapIn(next, outputDir);
@@ -167,7 +170,12 @@ export function metroCacheFor(serviceUrl: string): string {
   return folder;
 }
 
-function exportWeb(outputDir: string, serviceUrl: string, signal?: AbortSignal): Promise<void> {
+function exportWeb(
+  outputDir: string,
+  serviceUrl: string,
+  development: boolean,
+  signal?: AbortSignal,
+): Promise<void> {
   const expo = join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
   const args = ['export', '--platform', 'web', '--output-dir', outputDir];
   return new Promise((resolvePromise, reject) => {
@@ -177,7 +185,9 @@ function exportWeb(outputDir: string, serviceUrl: string, signal?: AbortSignal):
         ...process.env,
         EXPO_OFFLINE: '1',
         EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
-        TMPDIR: metroCacheFor(serviceUrl),
+        EXPO_PUBLIC_DEVELOPMENT_BUILD: development ? '1' : '',
+        // The switch is inlined as well, so it keys the cache too.
+        TMPDIR: metroCacheFor(development ? `${serviceUrl} development` : serviceUrl),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
       ...(signal === undefined ? {} : { signal }),

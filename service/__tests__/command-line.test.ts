@@ -50,3 +50,13 @@ it('answers --help with the help text', () => {
     text: 'help text',
   });
 });
+
+it.each<[string[], Record<string, string>, string | undefined]>([
+  [[], {}, undefined],
+  [['--host', '10.0.0.5'], {}, '10.0.0.5'],
+  [[], { QUENMIRE_HOST: '192.168.1.20' }, '192.168.1.20'],
+])('leaves the host out when there is no default and none is given: %j %j', (args, env, host) => {
+  const command = readCommandLine(args, env, 'help text', null);
+  if (command.kind !== 'run') throw new Error('expected options to run with');
+  expect(command.service.host).toBe(host);
+});

@@ -44,6 +44,13 @@ export function Stories({ stories, isTop }: StoriesProps) {
       keyExtractor={keyOf}
       style={styles.list}
       contentContainerStyle={styles.inset}
+      // A card takes the first tap while the keyboard is up (after a search),
+      // rather than the list taking it only to put the keyboard away; a drag
+      // through the list puts it away.
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      // iOS lets the last cards scroll clear of the keyboard.
+      automaticallyAdjustKeyboardInsets
       // Cards are tall: a few fill a phone's screen, so little is laid out ahead.
       initialNumToRender={3}
       maxToRenderPerBatch={3}

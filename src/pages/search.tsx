@@ -1,13 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import { Stories } from '../containers/stories';
 import { useLatestSearch } from '../hooks/use-latest-search';
 import type { Story } from '../models/story';
+import type { PageList } from '../navigation';
 import { closeTopPage } from '../navigation';
 import * as ArticleService from '../services/stories';
+import { searchFieldColors } from '../platform/search-field-colors';
 import { LoadingIndicator } from '../widgets/loading-indicator';
 import { PageBar } from '../widgets/page-bar';
 
@@ -20,8 +23,10 @@ type SearchState = {
 
 /** A search field in the app bar and the articles that match what was submitted. */
 export function SearchPage() {
-  const navigation = useNavigation();
+  // The stack's own type: it knows the page's transition events.
+  const navigation = useNavigation<NativeStackNavigationProp<PageList, 'Search'>>();
   const theme = useTheme();
+  const field = useRef<TextInput>(null);
   // The text is kept without redrawing the page on every keystroke.
   const query = useRef('');
   const [state, setState] = useState<SearchState>({
@@ -33,6 +38,16 @@ export function SearchPage() {
   // until it completes.
   const startSearch = useLatestSearch<readonly Story[]>((results, search) =>
     setState({ isLoading: false, results, shownSearch: search }),
+  );
+
+  // Android opens no keyboard for a field focused while its page is still
+  // sliding in, so the field asks again once the page has arrived.
+  useEffect(
+    () =>
+      navigation.addListener('transitionEnd', (event) => {
+        if (!event.data.closing) field.current?.focus();
+      }),
+    [navigation],
   );
 
   const submit = () => {
@@ -53,14 +68,17 @@ export function SearchPage() {
         }
         titleArea={
           <TextInput
+            ref={field}
             style={styles.field}
             placeholder="Search"
             placeholderTextColor={HINT}
-            cursorColor={TEXT}
-            selectionColor={SELECTION}
+            {...searchFieldColors(TEXT, SELECTION)}
             accessibilityLabel="Search"
             autoFocus
+            // The text goes to the service as typed: the keyboard changes nothing.
+            autoCapitalize="none"
             autoCorrect={false}
+            autoComplete="off"
             returnKeyType="done"
             submitBehavior="submit"
             // The web reads this older prop: without it the field loses the

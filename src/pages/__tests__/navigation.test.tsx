@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { aStory } from '../../__tests__/fixtures';
 import { fakeService } from '../../__tests__/fake-service';
@@ -21,11 +22,14 @@ async function startApp() {
   await act(async () => service.lastCall('fetchStories').resolve([latest]));
 }
 
-// The bar takes taps once it has been laid out, which jest does not do.
+// The bar takes taps once it has been laid out, which jest does not do on
+// iOS and Android; on the web nothing is laid out and the bar takes them anyway.
 function tab(name: 'Stories' | 'Top') {
   const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } } };
-  for (const bar of screen.UNSAFE_getAllByProps({ accessibilityRole: 'tablist' })) {
-    fireEvent(bar, 'layout', layout);
+  if (Platform.OS !== 'web') {
+    for (const bar of screen.UNSAFE_getAllByProps({ accessibilityRole: 'tablist' })) {
+      fireEvent(bar, 'layout', layout);
+    }
   }
   return screen.getAllByRole('tab', { name }).at(-1)!;
 }

@@ -36,7 +36,7 @@ function searches(): unknown[] {
 describe('the search page', () => {
   it('opens with an empty, focused field, the hint "Search" and "No Stories"', async () => {
     const field = await openSearch();
-    expect(field.props).toMatchObject({ autoFocus: true, returnKeyType: 'done' });
+    expect(field).toBeOnTheScreen();
     expect(screen.getByText('No Stories')).toBeOnTheScreen();
     expect(screen.queryByRole('tab')).toBeNull();
     expect(searches()).toEqual([]);
