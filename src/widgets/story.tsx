@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
@@ -20,6 +21,11 @@ function cardLabel(story: Story): string {
 
 /** One article as a card; a tap opens it and tells the service it was opened. */
 export function StoryItem({ story }: StoryItemProps) {
+  // The summary is read after the label, as the card's hint: iOS and Android
+  // read accessibilityHint, the web the element named by aria-describedby.
+  const summaryId = useId();
+  const summary =
+    story.description === undefined || story.description === '' ? undefined : story.description;
   const open = () => {
     // Both start now, in this order, and neither waits for the other: on the
     // web the new tab must open inside the tap, and a link that cannot be
@@ -35,11 +41,13 @@ export function StoryItem({ story }: StoryItemProps) {
         style={styles.tapArea}
         accessibilityRole="button"
         accessibilityLabel={cardLabel(story)}
+        accessibilityHint={summary}
+        aria-describedby={summary === undefined ? undefined : summaryId}
       >
         <View style={styles.sections}>
           <StoryImage story={story} />
           <StoryTitle story={story} />
-          <StoryDescription story={story} />
+          <StoryDescription story={story} id={summaryId} />
           <StoryFooter story={story} />
         </View>
       </TouchableRipple>
@@ -63,6 +71,10 @@ export function StoryImage({ story }: StoryItemProps) {
           cachePolicy="memory"
           recyclingKey={uri}
           style={StyleSheet.absoluteFill}
+          // Decorative: the card's label says what the article is. On the
+          // web this is the picture's alt text (expo-image passes it on
+          // there, not its alt prop).
+          accessibilityLabel=""
           accessible={false}
         />
       )}
@@ -74,9 +86,9 @@ export function StoryTitle({ story }: StoryItemProps) {
   return <Text style={styles.title}>{story.title ?? ''}</Text>;
 }
 
-export function StoryDescription({ story }: StoryItemProps) {
+export function StoryDescription({ story, id }: StoryItemProps & { id?: string }) {
   return (
-    <Text style={styles.description} numberOfLines={DESCRIPTION_LINES} ellipsizeMode="tail">
+    <Text id={id} style={styles.description} numberOfLines={DESCRIPTION_LINES} ellipsizeMode="tail">
       {story.description ?? ''}
     </Text>
   );

@@ -54,6 +54,15 @@ describe('a story card', () => {
     expect(screen.getByText('Rover lands on Mars').props.numberOfLines).toBeUndefined();
   });
 
+  it.each([
+    ['its summary', 'A rover lands.', 'A rover lands.'],
+    ['nothing without a summary', undefined, undefined],
+    ['nothing for an empty summary', '', undefined],
+  ])('offers %s as the hint read after its name', (_, description, hint) => {
+    const card = showCard(aStory({ title: 'Rover lands on Mars', description }));
+    expect(card.props.accessibilityHint).toBe(hint);
+  });
+
   it('shows a story with no text at all', () => {
     expect(showCard({ date: new Date(2020, 0, 1) })).toHaveAccessibleName('Jan 1, 2020');
   });
