@@ -27,8 +27,9 @@ const PICTURES: readonly Picture[] = [
   // shows only its middle two thirds for sure; the same white glyph also
   // serves as the themed (monochrome) layer, which Android tints.
   { path: 'assets/brand/adaptive-icon.png', size: 1024, scale: 0.68, background: 'none' },
-  // Android 12 and later show the splash picture inside a circle.
-  { path: 'assets/brand/splash-icon.png', size: 1024, scale: 0.72, background: 'none' },
+  // Android 12 and later show the splash picture inside a circle of two
+  // thirds of its width: the glyph's corners reach 0.77 of it at full size.
+  { path: 'assets/brand/splash-icon.png', size: 1024, scale: 0.85, background: 'none' },
   { path: 'public/favicon-48.png', size: 48, scale: 1, background: 'rounded' },
   { path: 'public/apple-touch-icon.png', size: 180, scale: 1, background: 'square' },
   { path: 'public/icons/icon-192.png', size: 192, scale: 1, background: 'rounded' },

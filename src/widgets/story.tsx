@@ -1,13 +1,13 @@
 import { Image } from 'expo-image';
 import { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import { runDetached } from '../log';
 import type { Story } from '../models/story';
 import { isPictureAddress } from '../platform/links';
 import { openUrl } from '../platform/open-url';
 import * as ArticleService from '../services/stories';
+import { CardTapArea } from './card-tap-area';
 import { Icon } from './icon';
 import { formatStoryDate } from './story-date';
 
@@ -21,8 +21,7 @@ function cardLabel(story: Story): string {
 
 /** One article as a card; a tap opens it and tells the service it was opened. */
 export function StoryItem({ story }: StoryItemProps) {
-  // The summary is read after the label, as the card's hint: iOS and Android
-  // read accessibilityHint, the web the element named by aria-describedby.
+  // The summary is read after the label, as the card's hint.
   const summaryId = useId();
   const summary =
     story.description === undefined || story.description === '' ? undefined : story.description;
@@ -35,14 +34,12 @@ export function StoryItem({ story }: StoryItemProps) {
   };
   return (
     <View style={styles.card}>
-      <TouchableRipple
+      <CardTapArea
         onPress={open}
-        borderless
         style={styles.tapArea}
-        accessibilityRole="button"
-        accessibilityLabel={cardLabel(story)}
-        accessibilityHint={summary}
-        aria-describedby={summary === undefined ? undefined : summaryId}
+        label={cardLabel(story)}
+        hint={summary}
+        hintId={summary === undefined ? undefined : summaryId}
       >
         <View style={styles.sections}>
           <StoryImage story={story} />
@@ -50,7 +47,7 @@ export function StoryItem({ story }: StoryItemProps) {
           <StoryDescription story={story} id={summaryId} />
           <StoryFooter story={story} />
         </View>
-      </TouchableRipple>
+      </CardTapArea>
     </View>
   );
 }
