@@ -12,7 +12,7 @@ import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_PORT, DEFAULT_WEB_ROOT, startService } from '../service/server';
-import { messageOf } from './command-line';
+import { messageOf, startFailure } from './command-line';
 import { ensureWebBuild } from './web-build';
 
 const PAGES = ['/', '/top', '/search'] as const;
@@ -159,6 +159,11 @@ async function main(): Promise<void> {
       dbPath: ':memory:',
       webRoot: DEFAULT_WEB_ROOT,
       log: false,
+    }).catch((error: unknown) => {
+      throw new Error(
+        `${startFailure(error, '127.0.0.1', options.port)}\n` +
+          `To audit a service that is already running: npm run lighthouse -- --url http://127.0.0.1:${options.port}`,
+      );
     });
     close = () => service.close();
     baseUrl = service.url;
