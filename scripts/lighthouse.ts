@@ -20,7 +20,7 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as 
 
 type Options = { url?: string; port: number; json?: string };
 
-type PageReport = {
+export type PageReport = {
   path: string;
   scores: Record<string, number | null>;
   /** Audits scored below 1 or that could not run, except those only shown for information. */
@@ -70,7 +70,8 @@ function chromiumFlags(): string[] {
   return flags;
 }
 
-async function audit(baseUrl: string): Promise<PageReport[]> {
+/** Audits /, /top and /search of the web app served at `baseUrl` (no trailing slash). */
+export async function audit(baseUrl: string): Promise<PageReport[]> {
   // Both ship only as ES modules.
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
@@ -123,7 +124,7 @@ async function audit(baseUrl: string): Promise<PageReport[]> {
   return reports;
 }
 
-function print(reports: readonly PageReport[]): void {
+export function print(reports: readonly PageReport[]): void {
   const heading = ['page'.padEnd(9), ...CATEGORIES.map((c) => c.padStart(15))].join('');
   console.log(heading);
   for (const report of reports) {
@@ -185,7 +186,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(messageOf(error));
-  process.exitCode = 1;
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(messageOf(error));
+    process.exitCode = 1;
+  });
+}
