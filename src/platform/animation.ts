@@ -1,0 +1,3 @@
+// iOS and Android run animations on the native driver wherever a component
+// asks for it: nothing to set up.
+export function animateWithPlatformDriver(): void {}
