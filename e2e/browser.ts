@@ -25,8 +25,9 @@ function findChromium(): string {
   );
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+/** Debian's Chromium (or CHROME_PATH) with the flags every test runs it with. */
+export function chromiumOptions(): { executablePath: string; args: string[] } {
+  return {
     executablePath: findChromium(),
     args: [
       '--disable-gpu',
@@ -35,7 +36,11 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
     ],
-  });
+  };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch(chromiumOptions());
 }
 
 const LOOPBACK = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//;

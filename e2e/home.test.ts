@@ -42,7 +42,8 @@ describe('the home page', () => {
     await session.page.goto(session.service.url);
     const card = session.page.getByRole('button', { name: /^Rover maps the red dunes/ });
     await card.waitFor();
-    await expect(card.innerText()).resolves.toMatch(
+    // The button lies over the card's sections, which hold its text.
+    await expect(card.locator('..').innerText()).resolves.toMatch(
       /Rover maps the red dunes of Mars\s+A six-wheeled rover .* landing site\.\s+.*Dec 1, 2024\s+Orbit Daily/s,
     );
     // The picture has loaded from the service itself.

@@ -20,6 +20,19 @@ type RoleOptions = { name?: Matcher };
 
 const visible = (elements: HTMLElement[]) => elements.filter((element) => !isInaccessible(element));
 
+// What a sighted user sees: text that a screen reader skips (a card's sections
+// under its one button, aria-hidden) still shows, unlike a page hidden below
+// the top one.
+function isSeen(element: HTMLElement): boolean {
+  for (let at: HTMLElement | null = element; at !== null; at = at.parentElement) {
+    if (at.hidden) return false;
+    const style = getComputedStyle(at);
+    if (style.display === 'none' || style.visibility === 'hidden') return false;
+  }
+  return true;
+}
+const seen = (elements: HTMLElement[]) => elements.filter(isSeen);
+
 function only(elements: HTMLElement[], what: string): HTMLElement {
   if (elements.length !== 1) {
     throw new Error(`${elements.length} elements on screen for ${what}, not one`);
@@ -37,7 +50,7 @@ function some(elements: HTMLElement[], what: string): HTMLElement[] {
   return elements;
 }
 
-const allByText = (text: Matcher) => visible(domScreen.queryAllByText(text));
+const allByText = (text: Matcher) => seen(domScreen.queryAllByText(text));
 const allByRole = (role: string, options?: RoleOptions) =>
   domScreen.queryAllByRole(role, options === undefined ? {} : options);
 // react-native-web writes an accessibility label as aria-label.

@@ -13,6 +13,7 @@ import type { PageList } from './navigation';
 import { HomePage } from './pages/home';
 import { SearchPage } from './pages/search';
 import { TopPage } from './pages/top';
+import { animateWithPlatformDriver } from './platform/animation';
 import { linking } from './platform/linking';
 import { Icon, isIconName } from './widgets/icon';
 
@@ -86,5 +87,6 @@ export function MyApp() {
 }
 
 export function main(): void {
+  animateWithPlatformDriver();
   registerRootComponent(MyApp);
 }

@@ -1,7 +1,8 @@
-// The one signature of each platform pair: both files of a pair export a
-// value of these types, so the compiler checks the web file as well as the
-// native one it resolves by default.
+// The one signature of each platform pair: every file of a pair (.web.ts,
+// .ios.ts beside the default one) exports a value of these types, so the
+// compiler checks each of them, not only the file it resolves by default.
 import type { LinkingOptions } from '@react-navigation/native';
+import type { TextInputProps } from 'react-native';
 
 import type { PageList } from '../navigation';
 
@@ -10,3 +11,12 @@ export type OpenUrl = (url: string | undefined) => Promise<void>;
 
 /** How pages map to addresses, where the platform has addresses at all. */
 export type Linking = LinkingOptions<PageList> | undefined;
+
+/** Sets up how animations run, once, before the first view. */
+export type AnimateWithPlatformDriver = () => void;
+
+/** The search field's caret, handles and selection, from the text and selection colours. */
+export type SearchFieldColors = (
+  text: string,
+  selection: string,
+) => Pick<TextInputProps, 'cursorColor' | 'selectionColor' | 'selectionHandleColor'>;

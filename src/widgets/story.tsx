@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
+import { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import { runDetached } from '../log';
 import type { Story } from '../models/story';
@@ -8,6 +8,7 @@ import { isPictureAddress } from '../models/web-address';
 import { openUrl } from '../platform/open-url';
 import * as ArticleService from '../services/stories';
 import { boundText, DESCRIPTION_LENGTH, SOURCE_LENGTH, TITLE_LENGTH } from './bounded-text';
+import { CardTapArea } from './card-tap-area';
 import { Icon } from './icon';
 import { formatStoryDate } from './story-date';
 
@@ -26,6 +27,11 @@ function cardLabel(story: Story): string {
 
 /** One article as a card; a tap opens it and tells the service it was opened. */
 export function StoryItem({ story }: StoryItemProps) {
+  // The summary is read after the label, as the card's hint, bounded as it
+  // is shown.
+  const summaryId = useId();
+  const shown = shownDescription(story);
+  const summary = shown === '' ? undefined : shown;
   const open = () => {
     // Both start now, in this order, and neither waits for the other: on the
     // web the new tab must open inside the tap, and a link that cannot be
@@ -35,20 +41,20 @@ export function StoryItem({ story }: StoryItemProps) {
   };
   return (
     <View style={styles.card}>
-      <TouchableRipple
+      <CardTapArea
         onPress={open}
-        borderless
         style={styles.tapArea}
-        accessibilityRole="button"
-        accessibilityLabel={cardLabel(story)}
+        label={cardLabel(story)}
+        hint={summary}
+        hintId={summary === undefined ? undefined : summaryId}
       >
         <View style={styles.sections}>
           <StoryImage story={story} />
           <StoryTitle story={story} />
-          <StoryDescription story={story} />
+          <StoryDescription story={story} id={summaryId} />
           <StoryFooter story={story} />
         </View>
-      </TouchableRipple>
+      </CardTapArea>
     </View>
   );
 }
@@ -69,6 +75,10 @@ export function StoryImage({ story }: StoryItemProps) {
           cachePolicy="memory"
           recyclingKey={uri}
           style={StyleSheet.absoluteFill}
+          // Decorative: the card's label says what the article is. On the
+          // web this is the picture's alt text (expo-image passes it on
+          // there, not its alt prop).
+          accessibilityLabel=""
           accessible={false}
         />
       )}
@@ -80,9 +90,9 @@ export function StoryTitle({ story }: StoryItemProps) {
   return <Text style={styles.title}>{shownTitle(story)}</Text>;
 }
 
-export function StoryDescription({ story }: StoryItemProps) {
+export function StoryDescription({ story, id }: StoryItemProps & { id?: string }) {
   return (
-    <Text style={styles.description} numberOfLines={DESCRIPTION_LINES} ellipsizeMode="tail">
+    <Text id={id} style={styles.description} numberOfLines={DESCRIPTION_LINES} ellipsizeMode="tail">
       {shownDescription(story)}
     </Text>
   );

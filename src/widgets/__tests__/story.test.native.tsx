@@ -41,6 +41,15 @@ it('cuts the summary at ten lines with an ellipsis, and lets the title wrap', ()
   expect(screen.getByText('Rover lands on Mars').props.numberOfLines).toBeUndefined();
 });
 
+it.each([
+  { offered: 'its summary', description: 'A rover lands.', hint: 'A rover lands.' },
+  { offered: 'nothing without a summary', description: undefined, hint: undefined },
+  { offered: 'nothing for an empty summary', description: '', hint: undefined },
+])('offers $offered as the hint read after its name', ({ description, hint }) => {
+  const card = showCard(aStory({ title: 'Rover lands on Mars', description }));
+  expect(card.props.accessibilityHint).toBe(hint);
+});
+
 it('still reports the opening when the browser cannot open it, and shows nothing', async () => {
   const failure = new Error('no browser');
   openInBrowser.mockImplementationOnce(() => Promise.reject(failure));

@@ -54,3 +54,14 @@ describe('the picture band', () => {
     expect(sources).toEqual(expected === undefined ? [] : [expected]);
   });
 });
+
+it.each([
+  { offered: 'its summary', description: 'A rover lands.', hint: 'A rover lands.' },
+  { offered: 'nothing without a summary', description: undefined, hint: null },
+  { offered: 'nothing for an empty summary', description: '', hint: null },
+])('offers $offered as the description read after its name', ({ description, hint }) => {
+  const { card } = showCard(aStory({ title: 'Rover lands on Mars', description }));
+  const described = card.getAttribute('aria-describedby');
+  const text = described === null ? null : document.getElementById(described)?.textContent;
+  expect(text ?? null).toBe(hint);
+});
