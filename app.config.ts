@@ -3,6 +3,7 @@ import { withAndroidManifest } from 'expo/config-plugins';
 import { require as requireTs } from 'tsx/cjs/api';
 
 import type * as AddressRule from './src/address-rule';
+import type * as Palette from './src/palette';
 
 // The app config loader compiles only this file, so the app's own check is
 // loaded through tsx. Loading it refuses a missing or malformed address, so the
@@ -18,10 +19,12 @@ checkServiceBaseUrl(process.env.EXPO_PUBLIC_SERVICE_BASE_URL, {
   development: isDevelopmentBuild(process.env),
 });
 
+// The app's own colours, loaded as the address rule is.
+const { palette } = requireTs('./src/palette.ts', __filename) as typeof Palette;
 // The app's slate: its app bars, its icon and its splash screen.
-const SLATE = '#464554';
+const SLATE = palette.primary;
 // Behind every page, so a turn of the phone or a page change never flashes white.
-const PAGE_BACKGROUND = '#f5f5f7';
+const PAGE_BACKGROUND = palette.pageBackground;
 
 // The app only reads articles over the network and keeps nothing on the
 // device: of all that the template and the native libraries ask for, it keeps

@@ -10,6 +10,7 @@ import { DefaultTheme as PaperLight, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { PageList } from './navigation';
+import { palette } from './palette';
 import { HomePage } from './pages/home';
 import { SearchPage } from './pages/search';
 import { TopPage } from './pages/top';
@@ -17,25 +18,25 @@ import { animateWithPlatformDriver } from './platform/animation';
 import { linking } from './platform/linking';
 import { Icon, isIconName } from './widgets/icon';
 
-const PRIMARY = '#464554';
-const PAGE_BACKGROUND = '#f5f5f7';
-
 const theme = {
   ...PaperLight,
   colors: {
     ...PaperLight.colors,
-    primary: PRIMARY,
-    onPrimary: '#ffffff',
-    // The bottom bar's current item and surface, in the slate of the app bar.
-    secondaryContainer: '#dedcec',
-    onSecondaryContainer: '#1b1a26',
-    elevation: { ...PaperLight.colors.elevation, level2: '#eeedf3' },
+    primary: palette.primary,
+    onPrimary: palette.onPrimary,
+    secondaryContainer: palette.currentItem,
+    onSecondaryContainer: palette.onCurrentItem,
+    elevation: { ...PaperLight.colors.elevation, level2: palette.barSurface },
   },
 };
 
 const navigationTheme = {
   ...NavigationLight,
-  colors: { ...NavigationLight.colors, primary: PRIMARY, background: PAGE_BACKGROUND },
+  colors: {
+    ...NavigationLight.colors,
+    primary: palette.primary,
+    background: palette.pageBackground,
+  },
 };
 
 type PaperIconProps = Parameters<
@@ -48,7 +49,9 @@ type PaperIconProps = Parameters<
 // metro.config.js keeps that set out of the bundle, so this is the only way
 // the toolkit's controls get an icon at all.
 function PaperIcon({ name, size, color }: PaperIconProps) {
-  return isIconName(name) ? <Icon name={name} size={size} color={color ?? PRIMARY} /> : null;
+  return isIconName(name) ? (
+    <Icon name={name} size={size} color={color ?? palette.primary} />
+  ) : null;
 }
 
 const Stack = createNativeStackNavigator<PageList>();

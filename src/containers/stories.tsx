@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useRequestOnce } from '../hooks/use-request-once';
+import { palette } from '../palette';
 import type { Story } from '../models/story';
 import * as ArticleService from '../services/stories';
 import { StoryItem } from '../widgets/story';
@@ -71,7 +72,7 @@ function keyOf(_story: Story, index: number): string {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { fontSize: 16, color: '#3d3d42' },
+  empty: { fontSize: 16, color: palette.secondaryText },
   list: { flex: 1 },
   inset: { padding: 8 },
 });

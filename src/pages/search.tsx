@@ -9,6 +9,7 @@ import { useLatestSearch } from '../hooks/use-latest-search';
 import type { Story } from '../models/story';
 import type { PageList } from '../navigation';
 import { closeTopPage } from '../navigation';
+import { palette } from '../palette';
 import * as ArticleService from '../services/stories';
 import { searchFieldColors } from '../platform/search-field-colors';
 import { LoadingIndicator } from '../widgets/loading-indicator';
@@ -101,9 +102,9 @@ export function SearchPage() {
   );
 }
 
-const TEXT = '#ffffff';
-const HINT = 'rgba(255, 255, 255, 0.6)';
-const SELECTION = 'rgba(255, 255, 255, 0.35)';
+const TEXT = palette.onPrimary;
+const HINT = palette.hintOnPrimary;
+const SELECTION = palette.selectionOnPrimary;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

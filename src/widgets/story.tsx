@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { runDetached } from '../log';
 import type { Story } from '../models/story';
+import { palette } from '../palette';
 import { isPictureAddress } from '../models/web-address';
 import { openUrl } from '../platform/open-url';
 import * as ArticleService from '../services/stories';
@@ -116,11 +117,8 @@ export function StoryFooter({ story }: StoryItemProps) {
 const RADIUS = 10;
 const PICTURE_HEIGHT = 200;
 const DESCRIPTION_LINES = 10;
-const BORDER = '#dddddd';
-const PICTURE_BACKGROUND = '#e6e6e6';
-const MUTED = '#5f5f66';
-// The publisher's colour is the card's own, not the theme's.
-const PUBLISHER = '#9c3d00';
+const { border: BORDER, pictureBackground: PICTURE_BACKGROUND, muted: MUTED } = palette;
+const PUBLISHER = palette.publisher;
 
 const styles = StyleSheet.create({
   card: {
@@ -128,7 +126,7 @@ const styles = StyleSheet.create({
     borderColor: BORDER,
     borderRadius: RADIUS,
     marginBottom: 12,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.card,
     overflow: 'hidden',
   },
   tapArea: { borderRadius: RADIUS },
@@ -143,11 +141,17 @@ const styles = StyleSheet.create({
     borderTopRightRadius: RADIUS,
     overflow: 'hidden',
   },
-  title: { fontSize: 20, fontWeight: '500', color: '#1c1b1f', marginTop: 12, marginHorizontal: 12 },
+  title: {
+    fontSize: 20,
+    fontWeight: '500',
+    color: palette.text,
+    marginTop: 12,
+    marginHorizontal: 12,
+  },
   description: {
     fontSize: 15,
     lineHeight: 21,
-    color: '#3d3d42',
+    color: palette.secondaryText,
     marginTop: 8,
     marginHorizontal: 12,
   },
