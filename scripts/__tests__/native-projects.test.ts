@@ -21,7 +21,14 @@ import { PNG } from 'pngjs';
 const run = promisify(execFile);
 const ROOT = path.join(__dirname, '..', '..');
 // What app.config.ts reads, and the pictures it names.
-const APP_FILES = ['app.config.ts', 'package.json', 'tsconfig.json', 'src/config.ts', 'assets'];
+const APP_FILES = [
+  'app.config.ts',
+  'package.json',
+  'tsconfig.json',
+  'src/config.ts',
+  'src/address-rule.ts',
+  'assets',
+];
 const SLATE = [0x46, 0x45, 0x54] as const;
 const ANDROID_RES = 'android/app/src/main/res';
 const IOS_APP = 'ios/Quenmire';
