@@ -27,6 +27,7 @@ const APP_FILES = [
   'tsconfig.json',
   'src/config.ts',
   'src/address-rule.ts',
+  'src/palette.ts',
   'assets',
 ];
 const SLATE = [0x46, 0x45, 0x54] as const;
