@@ -12,8 +12,9 @@ import type { ArticleStore } from './store';
 // The card's date form, "Nov 14, 2023", so the page agrees with the card.
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-// Colours are the app's: its page background, the card's text, the card's
-// publisher orange. Sizes in rem follow the reader's text size.
+// The service's own copy of the app's colours (src/palette.ts in the app):
+// pageBackground, text, card, pictureBackground, publisher, muted,
+// secondaryText and border. Sizes in rem follow the reader's text size.
 const STYLE = `
 :root { color-scheme: light; }
 * { box-sizing: border-box; }

@@ -14,7 +14,8 @@ const HASHED_NAME = /\.[0-9a-f]{32}(@[0-9.]+x)?\.[a-z0-9]+$/i;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const CORS_METHODS = 'GET, POST, PUT';
 // Shown while `npm start` builds the app for the first time; it asks again
-// every two seconds until the app is in place.
+// every two seconds until the app is in place. Its background is the app's
+// page background (pageBackground in the app's palette).
 const STARTING_PAGE =
   '<!DOCTYPE html>\n<html lang="en"><head><meta charset="utf-8">' +
   '<meta name="viewport" content="width=device-width, initial-scale=1">' +
