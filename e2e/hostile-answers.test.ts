@@ -69,8 +69,9 @@ describe('a story with a huge text', () => {
     await session.page.getByText('Story 2', { exact: true }).waitFor();
 
     const card = session.page.getByRole('button', { name: new RegExp(`^${title.slice(0, 20)}`) });
+    // The button lies over the card's sections, which hold its text.
     const shown = await card.evaluate((element) => ({
-      text: element.textContent ?? '',
+      text: element.parentElement?.textContent ?? '',
       label: element.getAttribute('aria-label') ?? '',
     }));
     expect(shown.text).toContain(`${HUGE.slice(0, length - 1).trimEnd()}\u2026`);
@@ -173,8 +174,10 @@ describe('the footer of a card', () => {
     await session.page.goto(service.url);
     const card = session.page.getByRole('button', { name: /^Story 1/ });
     await card.waitFor();
-    const date = await card.getByText('Dec 1, 2024', { exact: true }).boundingBox();
-    const publisher = card.getByText(source, { exact: true });
+    // The button lies over the card's sections, which hold its text.
+    const sections = card.locator('..');
+    const date = await sections.getByText('Dec 1, 2024', { exact: true }).boundingBox();
+    const publisher = sections.getByText(source, { exact: true });
     const end = await publisher.boundingBox();
     const box = await card.boundingBox();
     if (date === null || end === null || box === null) throw new Error('the card is not drawn');
