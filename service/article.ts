@@ -6,10 +6,8 @@
 export const MIN_INT64 = -(2n ** 63n);
 export const MAX_INT64 = 2n ** 63n - 1n;
 
-/** An article as a seed file gives it. */
-export type SeedArticle = Readonly<{
-  /** Absent: the store picks the next free id. */
-  id?: bigint;
+// What a seed file gives and the store holds alike.
+type ArticleFields = {
   /** An absolute address, or the path of a page this service hosts: /articles/<slug>. */
   url: string | null;
   /** The name of one of the service's own pictures, served under /images/. */
@@ -22,20 +20,18 @@ export type SeedArticle = Readonly<{
   /** Milliseconds since the epoch. */
   date: bigint;
   clicks: bigint;
-}>;
+};
+
+/** An article as a seed file gives it. */
+export type SeedArticle = Readonly<
+  ArticleFields & {
+    /** Absent: the store picks the next free id. */
+    id?: bigint;
+  }
+>;
 
 /** An article as the store holds it. */
-export type ArticleRow = Readonly<{
-  id: bigint;
-  url: string | null;
-  image: string | null;
-  imageURL: string | null;
-  title: string | null;
-  description: string | null;
-  source: string | null;
-  date: bigint;
-  clicks: bigint;
-}>;
+export type ArticleRow = Readonly<ArticleFields & { id: bigint }>;
 
 /** Where the service hosts a page for each of its own articles. */
 export const ARTICLE_PAGES = '/articles/';
