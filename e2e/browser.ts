@@ -6,7 +6,8 @@ import { existsSync } from 'node:fs';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
-function findChromium(): string {
+/** The Chromium binary: CHROME_PATH, or the first one on PATH. */
+export function chromiumPath(): string {
   const configured = process.env.CHROME_PATH;
   if (configured !== undefined && configured !== '') {
     if (!existsSync(configured)) throw new Error(`CHROME_PATH ${configured} does not exist`);
@@ -27,7 +28,7 @@ function findChromium(): string {
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
       '--disable-background-networking',

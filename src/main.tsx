@@ -12,6 +12,7 @@ import type { PageList } from './navigation';
 import { HomePage } from './pages/home';
 import { SearchPage } from './pages/search';
 import { TopPage } from './pages/top';
+import { initialMetrics } from './platform/initial-metrics';
 import { linking } from './platform/linking';
 import { Icon, isIconName } from './widgets/icon';
 
@@ -53,7 +54,7 @@ const documentTitle = { formatter: () => 'Quenmire' };
 /** The application root: theme, page stack, and the home page first. */
 export function MyApp() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
         <NavigationContainer
           theme={navigationTheme}
