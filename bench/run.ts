@@ -167,8 +167,9 @@ async function main(): Promise<void> {
     if (build) {
       console.log('building the app and the floor app for the web...');
       await Promise.all([
-        exportWeb(ROOT, appBuild),
-        exportWeb(path.join(__dirname, 'floor'), floorBuild),
+        exportWeb(ROOT, appBuild, { firstScreens: true }),
+        // The floor app's code is its own: it draws nothing before its script.
+        exportWeb(path.join(__dirname, 'floor'), floorBuild, { firstScreens: false }),
       ]);
     }
 

@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { writeStaticShells } from '../scripts/static-shell';
+
 const run = promisify(execFile);
 const root = path.join(__dirname, '..');
 
@@ -29,6 +31,7 @@ export async function buildWebApp(outputDir: string, serviceUrl: string): Promis
         maxBuffer: 64 * 1024 * 1024,
       },
     );
+    await writeStaticShells(outputDir, serviceUrl, cacheDir);
   } finally {
     rmSync(cacheDir, { recursive: true, force: true });
   }

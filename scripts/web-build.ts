@@ -8,6 +8,8 @@ import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
+import { writeStaticShells } from './static-shell';
+
 export const PROJECT_ROOT = resolve(__dirname, '..');
 const STAMP = '.build-stamp.json';
 // What goes into the bundle; tests do not.
@@ -21,6 +23,8 @@ const SOURCES = [
   'public',
   'src',
   'assets',
+  'scripts/first-screen-entry.tsx',
+  'scripts/static-shell.ts',
 ];
 const COMPRESSIBLE = /\.(js|html|json|css|svg|ttf|otf|map|txt)$/;
 const MIN_COMPRESSED_SIZE = 1024;
@@ -54,6 +58,7 @@ export async function ensureWebBuild({
   }
   log?.(`Building the web app for ${serviceUrl} (10 to 20 seconds)…`);
   await exportWeb(outputDir, serviceUrl, signal);
+  await writeStaticShells(outputDir, serviceUrl, metroCacheFor(serviceUrl));
   await precompress(outputDir);
   // Written last: a build that failed half-way is redone next time.
   await writeFile(stampPath, stamp);
