@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { addCompileHint } from '../scripts/compile-hint';
 import { writeStaticShells } from '../scripts/static-shell';
 import { precompress } from '../scripts/web-build';
 
@@ -16,14 +17,21 @@ export const ROOT = path.join(__dirname, '..');
 export const OUTPUT = path.join(__dirname, 'output');
 const PLACEHOLDER = 'https://quenmire-bench.invalid';
 
-/**
- * Exports the Expo project in `projectDir` for the web into `outputDir`;
- * with `firstScreens`, as the app's own builds do (see scripts/static-shell.ts).
- */
+export type ExportOptions = {
+  /** The first screens drawn into the HTML, as the app's own builds do. */
+  firstScreens: boolean;
+  /**
+   * The compile hint the app's builds put on the bundle. It is a step any
+   * app of this toolchain could take, so the floor gets it alike.
+   */
+  compileHint: boolean;
+};
+
+/** Exports the Expo project in `projectDir` for the web into `outputDir`. */
 export async function exportWeb(
   projectDir: string,
   outputDir: string,
-  { firstScreens }: { firstScreens: boolean },
+  { firstScreens, compileHint }: ExportOptions,
 ): Promise<void> {
   // A cache of its own: nothing built earlier, with another address, leaks in.
   const cacheDir = mkdtempSync(path.join(tmpdir(), 'quenmire-bench-build-'));
@@ -52,6 +60,7 @@ export async function exportWeb(
         maxBuffer: 64 * 1024 * 1024,
       },
     );
+    if (compileHint) addCompileHint(outputDir);
     if (firstScreens) await writeStaticShells(outputDir, PLACEHOLDER, cacheDir);
   } catch (error) {
     const output = error as { stdout?: string; stderr?: string };

@@ -3,7 +3,8 @@
 // noisy machine moves both alike. It measures and reports; it never fails on
 // what it finds. `--json FILE` also writes the figures; `--runs N` (default 11)
 // sets the runs per side; `--only NAME,...` measures some figures; `--no-build`
-// serves the builds of the last run.
+// serves the builds of the last run; `--no-compile-hint` builds both apps
+// without the compile hint (see scripts/compile-hint.ts).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -41,19 +42,26 @@ const FIGURES = [
   'bounded DOM',
 ];
 
-type Options = { json?: string; runs: number; only: Set<string>; build: boolean };
+type Options = {
+  json?: string;
+  runs: number;
+  only: Set<string>;
+  build: boolean;
+  compileHint: boolean;
+};
 
 function parseArgs(argv: readonly string[]): Options {
-  const options: Options = { runs: 11, only: new Set(FIGURES), build: true };
+  const options: Options = { runs: 11, only: new Set(FIGURES), build: true, compileHint: true };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--json') options.json = argv[++i];
     else if (arg === '--runs') options.runs = Number(argv[++i]);
     else if (arg === '--only') options.only = new Set((argv[++i] ?? '').split(','));
     else if (arg === '--no-build') options.build = false;
+    else if (arg === '--no-compile-hint') options.compileHint = false;
     else
       throw new Error(
-        `unknown argument ${arg}; expected --json FILE, --runs N, --only, --no-build`,
+        `unknown argument ${arg}; expected --json FILE, --runs N, --only, --no-build, --no-compile-hint`,
       );
   }
   if (!Number.isInteger(options.runs) || options.runs < 1) {
@@ -123,7 +131,7 @@ async function alternate<T>(
 }
 
 async function main(): Promise<void> {
-  const { json, runs, only, build } = parseArgs(process.argv.slice(2));
+  const { json, runs, only, build, compileHint } = parseArgs(process.argv.slice(2));
   const wanted = (...names: string[]) => names.some((name) => only.has(name));
   const figures: Figure[] = [];
   const failures: { name: string; error: string }[] = [];
@@ -167,9 +175,9 @@ async function main(): Promise<void> {
     if (build) {
       console.log('building the app and the floor app for the web...');
       await Promise.all([
-        exportWeb(ROOT, appBuild, { firstScreens: true }),
+        exportWeb(ROOT, appBuild, { firstScreens: true, compileHint }),
         // The floor app's code is its own: it draws nothing before its script.
-        exportWeb(path.join(__dirname, 'floor'), floorBuild, { firstScreens: false }),
+        exportWeb(path.join(__dirname, 'floor'), floorBuild, { firstScreens: false, compileHint }),
       ]);
     }
 

@@ -8,6 +8,7 @@ import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
+import { addCompileHint } from './compile-hint';
 import { writeStaticShells } from './static-shell';
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
@@ -23,6 +24,7 @@ const SOURCES = [
   'public',
   'src',
   'assets',
+  'scripts/compile-hint.ts',
   'scripts/first-screen-entry.tsx',
   'scripts/static-shell.ts',
 ];
@@ -58,6 +60,7 @@ export async function ensureWebBuild({
   }
   log?.(`Building the web app for ${serviceUrl} (10 to 20 seconds)…`);
   await exportWeb(outputDir, serviceUrl, signal);
+  addCompileHint(outputDir);
   await writeStaticShells(outputDir, serviceUrl, metroCacheFor(serviceUrl));
   await precompress(outputDir);
   // Written last: a build that failed half-way is redone next time.
