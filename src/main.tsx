@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentProps } from 'react';
+import { startTransition } from 'react';
 // Paper's DefaultTheme is its Material 3 light theme; by this name its babel
 // plugin imports it alone rather than the whole library.
 import { DefaultTheme as PaperLight, PaperProvider } from 'react-native-paper';
@@ -74,5 +75,9 @@ export function MyApp() {
 }
 
 export function main(): void {
-  registerRootComponent(MyApp);
+  // On the web the page already shows the first screen, drawn into its HTML,
+  // so the app's first render can run in slices that leave the browser free
+  // between them instead of one long task; it replaces that screen in one go
+  // when it is done. On iOS and Android this only registers the root.
+  startTransition(() => registerRootComponent(MyApp));
 }
