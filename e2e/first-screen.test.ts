@@ -27,7 +27,7 @@ describe('the first screen in the page itself, with scripts off', () => {
     await service?.close();
   });
 
-  it.each(PAGES)('$address draws its app bar, body and bottom bar', async (page) => {
+  it.each(PAGES)('$address draws its first screen', async (page) => {
     const context = await newPhone(browser!, { javaScriptEnabled: false });
     try {
       const tab = await context.newPage();
