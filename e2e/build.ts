@@ -8,6 +8,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { addCompileHint } from '../scripts/compile-hint';
+import { writeStaticShells } from '../scripts/static-shell';
+
 const run = promisify(execFile);
 const root = path.join(__dirname, '..');
 
@@ -29,6 +32,8 @@ export async function buildWebApp(outputDir: string, serviceUrl: string): Promis
         maxBuffer: 64 * 1024 * 1024,
       },
     );
+    addCompileHint(outputDir);
+    await writeStaticShells(outputDir, serviceUrl, cacheDir);
   } finally {
     rmSync(cacheDir, { recursive: true, force: true });
   }

@@ -124,8 +124,11 @@ export async function registerWebApp(
         .type('text/html; charset=utf-8')
         .send(STARTING_PAGE);
     }
-    // A reload on /top or /search gets the app, which then shows that page.
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    // A reload on /top or /search gets the app, which then shows that page;
+    // from top.html or search.html when the build drew that page's first screen.
+    const own = /^\/[a-z-]+$/.test(path) ? `${path.slice(1)}.html` : undefined;
+    const file = own !== undefined && existsSync(join(webRoot, own)) ? own : 'index.html';
+    return reply.header('cache-control', 'no-cache').sendFile(file);
   });
 }
 
