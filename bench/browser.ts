@@ -4,7 +4,16 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
-import { SCROLL_THROUGH, SEEN_PROBE, SETTLE, shownProbe } from './probes';
+import type { PipeBrowser } from './cdp';
+import { openPage } from './cdp';
+import {
+  REPORT_PATH,
+  REPORT_PROBE,
+  SCROLL_THROUGH,
+  SEEN_PROBE,
+  SETTLE,
+  shownProbe,
+} from './probes';
 
 export const CPU_SLOWDOWN = 4;
 const FIRST_CARD_TIMEOUT_MS = 60_000;
@@ -35,63 +44,103 @@ async function openPhone(
   return { context, page, cdp, close: () => context.close() };
 }
 
-/** Counts the bytes, as transferred, of each kind of resource the page loads. */
-async function watchTransfers(cdp: CDPSession) {
-  const types = new Map<string, string>();
-  const pending = new Set<string>();
-  let bytes = 0;
-  let lastActivity = Date.now();
-  cdp.on('Network.requestWillBeSent', (event) => {
-    pending.add(event.requestId);
-    lastActivity = Date.now();
-  });
-  cdp.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
-  cdp.on('Network.loadingFinished', (event) => {
-    pending.delete(event.requestId);
-    lastActivity = Date.now();
-    if (FIRST_LOAD_TYPES.has(types.get(event.requestId) ?? '')) bytes += event.encodedDataLength;
-  });
-  cdp.on('Network.loadingFailed', (event) => {
-    pending.delete(event.requestId);
-    lastActivity = Date.now();
-  });
-  await cdp.send('Network.enable');
-  return {
-    /** Waits until nothing has been loading for `quietMs`, then gives the count. */
-    async settled(quietMs: number, timeoutMs: number): Promise<number> {
-      const start = Date.now();
-      while (Date.now() - start < timeoutMs) {
-        if (pending.size === 0 && Date.now() - lastActivity >= quietMs) break;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      return bytes;
-    },
-  };
-}
+export type FirstCard = { ms: number; paintMs: number; bytes: number };
 
-export type FirstCard = { ms: number; bytes: number };
+/** Lighthouse's mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const PHONE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+type FirstCardOptions = { network?: typeof PHONE_NETWORK };
 
 /**
- * Opens `url` in a new phone and times the first frame that shows `title`,
- * from navigation start; with the bytes of code, styles and fonts the page
- * loaded by the time its network went quiet.
+ * Opens `url` in a new phone and times the first frame that shows `title`
+ * and the first contentful paint, from navigation start; with the bytes of
+ * code, styles and fonts the page loaded by the time its network went quiet.
+ * The page runs with no domain attached that watches its scripts (see cdp.ts).
  */
-export async function firstCard(browser: Browser, url: string, title: string): Promise<FirstCard> {
-  const phone = await openPhone(browser, [shownProbe(title)]);
+export async function firstCard(
+  browser: PipeBrowser,
+  url: string,
+  title: string,
+  options: FirstCardOptions = {},
+): Promise<FirstCard> {
+  const page = await openPage(browser);
   try {
-    const transfers = await watchTransfers(phone.cdp);
-    await phone.page.goto(url, { waitUntil: 'commit' });
-    const ms = await phone.page.evaluate(
-      `Promise.race([window.__benchShown, new Promise((_, reject) => setTimeout(() => reject(new Error('no card titled ${JSON.stringify(title).slice(1, -1)} in view')), ${FIRST_CARD_TIMEOUT_MS}))])`,
+    const types = new Map<string, string>();
+    const pending = new Set<string>();
+    let bytes = 0;
+    let lastActivity = Date.now();
+    let resolveReport: (report: URL) => void = () => undefined;
+    const reported = new Promise<URL>((resolve) => {
+      resolveReport = resolve;
+    });
+    page.on('Network.requestWillBeSent', (event) => {
+      const request = event.request as { url: string };
+      if (request.url.includes(REPORT_PATH)) {
+        resolveReport(new URL(request.url));
+        return;
+      }
+      pending.add(event.requestId as string);
+      lastActivity = Date.now();
+    });
+    page.on('Network.responseReceived', (event) =>
+      types.set(event.requestId as string, event.type as string),
     );
-    const bytes = await transfers.settled(500, 10_000);
-    return { ms: ms as number, bytes };
+    page.on('Network.loadingFinished', (event) => {
+      const id = event.requestId as string;
+      if (!pending.delete(id)) return;
+      lastActivity = Date.now();
+      if (FIRST_LOAD_TYPES.has(types.get(id) ?? '')) bytes += event.encodedDataLength as number;
+    });
+    page.on('Network.loadingFailed', (event) => {
+      pending.delete(event.requestId as string);
+      lastActivity = Date.now();
+    });
+    await page.send('Page.enable');
+    await page.send('Network.enable');
+    if (options.network) await page.send('Network.emulateNetworkConditions', options.network);
+    await page.send('Emulation.setDeviceMetricsOverride', {
+      width: 390,
+      height: 844,
+      deviceScaleFactor: 2,
+      mobile: true,
+    });
+    await page.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+    await page.send('Emulation.setLocaleOverride', { locale: 'en-US' });
+    await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: shownProbe(title) + REPORT_PROBE,
+    });
+    await page.send('Page.navigate', { url });
+    const report = await Promise.race([
+      reported,
+      new Promise<never>((_, reject) =>
+        setTimeout(
+          () => reject(new Error(`no card titled ${JSON.stringify(title)} in view`)),
+          FIRST_CARD_TIMEOUT_MS,
+        ),
+      ),
+    ]);
+    const start = Date.now();
+    while (Date.now() - start < 10_000) {
+      if (pending.size === 0 && Date.now() - lastActivity >= 500) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return {
+      ms: Number(report.searchParams.get('shown')),
+      paintMs: Number(report.searchParams.get('paint')),
+      bytes,
+    };
   } finally {
-    await phone.close();
+    await page.close();
   }
 }
 
-export type DomCounts = { firstScreen: number; afterScroll: number; steps: number };
+type DomCounts = { firstScreen: number; afterScroll: number; steps: number };
 
 /**
  * Element counts of the page at `url` once its first screen has settled, and

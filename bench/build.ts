@@ -7,16 +7,31 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { addCompileHint } from '../scripts/compile-hint';
+import { writeStaticShells } from '../scripts/static-shell';
 import { precompress } from '../scripts/web-build';
 
 const run = promisify(execFile);
 
-export const ROOT = path.join(__dirname, '..');
 export const OUTPUT = path.join(__dirname, 'output');
 const PLACEHOLDER = 'https://quenmire-bench.invalid';
 
+type ExportOptions = {
+  /** The first screens drawn into the HTML, as the app's own builds do. */
+  firstScreens: boolean;
+  /**
+   * The compile hint the app's builds put on the bundle. It is a step any
+   * app of this toolchain could take, so the floor gets it alike.
+   */
+  compileHint: boolean;
+};
+
 /** Exports the Expo project in `projectDir` for the web into `outputDir`. */
-export async function exportWeb(projectDir: string, outputDir: string): Promise<void> {
+export async function exportWeb(
+  projectDir: string,
+  outputDir: string,
+  { firstScreens, compileHint }: ExportOptions,
+): Promise<void> {
   // A cache of its own: nothing built earlier, with another address, leaks in.
   const cacheDir = mkdtempSync(path.join(tmpdir(), 'quenmire-bench-build-'));
   rmSync(outputDir, { recursive: true, force: true });
@@ -44,6 +59,8 @@ export async function exportWeb(projectDir: string, outputDir: string): Promise<
         maxBuffer: 64 * 1024 * 1024,
       },
     );
+    if (compileHint) addCompileHint(outputDir);
+    if (firstScreens) await writeStaticShells(outputDir, PLACEHOLDER, cacheDir);
   } catch (error) {
     const output = error as { stdout?: string; stderr?: string };
     throw new Error(
@@ -79,7 +96,7 @@ export async function webRootFor(
     filter: (source) => !source.endsWith('.map'),
   });
   let found = 0;
-  for (const file of filesUnder(targetDir).filter((name) => name.endsWith('.js'))) {
+  for (const file of filesUnder(targetDir).filter((name) => /\.(js|html)$/.test(name))) {
     // Without the source map's comments, as a build without maps ends.
     const code = readFileSync(file, 'utf8').replace(
       /(\n\/\/# (sourceMappingURL|debugId)=\S*)+\s*$/,
@@ -92,9 +109,4 @@ export async function webRootFor(
   if (found === 0) throw new Error(`no service address to set in the bundle of ${buildDir}`);
   await precompress(targetDir);
   return targetDir;
-}
-
-/** The bundle files of an export, for bundle analysis. */
-export function bundlesOf(buildDir: string): string[] {
-  return filesUnder(buildDir).filter((name) => name.endsWith('.js'));
 }

@@ -43,7 +43,7 @@ function packageOf(source: string): string {
   return name.startsWith('@') ? `${name}/${parts[at + 2] ?? '?'}` : name;
 }
 
-export function bundleShares(bundlePath: string, mapPath = `${bundlePath}.map`) {
+function bundleShares(bundlePath: string, mapPath = `${bundlePath}.map`) {
   const code = readFileSync(bundlePath, 'utf8').split('\n');
   const map = JSON.parse(readFileSync(mapPath, 'utf8')) as SourceMap;
   const bySource = new Map<string, number>();

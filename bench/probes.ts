@@ -133,3 +133,23 @@ export const SCROLL_THROUGH = `async ({ lastIndex, stepScreens, maxFrames }) => 
   }
   return steps;
 }`;
+
+/** Where the page sends its figures; the bench reads the address as it leaves. */
+export const REPORT_PATH = '/__bench/report';
+
+/**
+ * Once the card is shown and the first contentful paint is known, sends both
+ * (milliseconds since navigation start) to REPORT_PATH as a beacon.
+ */
+export const REPORT_PROBE = `(() => {
+  const painted = new Promise((resolve) => {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === 'first-contentful-paint') resolve(entry.startTime);
+      }
+    }).observe({ type: 'paint', buffered: true });
+  });
+  Promise.all([window.__benchShown, painted]).then(([shown, paint]) => {
+    navigator.sendBeacon(${JSON.stringify(REPORT_PATH)} + '?shown=' + shown + '&paint=' + paint);
+  });
+})();`;

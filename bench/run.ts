@@ -3,16 +3,20 @@
 // noisy machine moves both alike. It measures and reports; it never fails on
 // what it finds. `--json FILE` also writes the figures; `--runs N` (default 11)
 // sets the runs per side; `--only NAME,...` measures some figures; `--no-build`
-// serves the builds of the last run.
+// serves the builds of the last run; `--no-compile-hint` builds both apps
+// without the compile hint (see scripts/compile-hint.ts).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { startService } from '../service/server';
-import { CPU_SLOWDOWN, domCounts, firstCard, launchBrowser } from './browser';
+import { CPU_SLOWDOWN, domCounts, firstCard, launchBrowser, PHONE_NETWORK } from './browser';
 import type { FirstCard } from './browser';
-import { exportWeb, OUTPUT, ROOT, webRootFor } from './build';
+import { PipeBrowser } from './cdp';
+import { PROJECT_ROOT } from '../service/project-root';
+import { messageOf } from '../service/replies';
+import { exportWeb, OUTPUT, webRootFor } from './build';
 import { measureDecode } from './decode';
 import { writeSeed } from './seed';
 import { median } from './stats';
@@ -30,21 +34,36 @@ type Figure = {
 
 type Service = { url: string; close(): Promise<void> };
 
-const FIGURES = ['decode', 'first card', 'first load bytes', 'long list', 'bounded DOM'];
+const FIGURES = [
+  'decode',
+  'first paint',
+  'first card',
+  'first card on a phone network',
+  'first load bytes',
+  'long list',
+  'bounded DOM',
+];
 
-type Options = { json?: string; runs: number; only: Set<string>; build: boolean };
+type Options = {
+  json?: string;
+  runs: number;
+  only: Set<string>;
+  build: boolean;
+  compileHint: boolean;
+};
 
 function parseArgs(argv: readonly string[]): Options {
-  const options: Options = { runs: 11, only: new Set(FIGURES), build: true };
+  const options: Options = { runs: 11, only: new Set(FIGURES), build: true, compileHint: true };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--json') options.json = argv[++i];
     else if (arg === '--runs') options.runs = Number(argv[++i]);
     else if (arg === '--only') options.only = new Set((argv[++i] ?? '').split(','));
     else if (arg === '--no-build') options.build = false;
+    else if (arg === '--no-compile-hint') options.compileHint = false;
     else
       throw new Error(
-        `unknown argument ${arg}; expected --json FILE, --runs N, --only, --no-build`,
+        `unknown argument ${arg}; expected --json FILE, --runs N, --only, --no-build, --no-compile-hint`,
       );
   }
   if (!Number.isInteger(options.runs) || options.runs < 1) {
@@ -77,7 +96,7 @@ function format(value: number, unit: string): string {
 
 function line(f: Figure, referenceName: string): string {
   return (
-    `${f.name.padEnd(17)} app ${format(f.app, f.unit).padStart(14)}   ` +
+    `${f.name.padEnd(30)} app ${format(f.app, f.unit).padStart(14)}   ` +
     `${referenceName} ${format(f.reference, f.unit).padStart(14)}   ` +
     `ratio ${f.ratio.toFixed(2)}   (goal ≤ ${f.goal})`
   );
@@ -114,7 +133,7 @@ async function alternate<T>(
 }
 
 async function main(): Promise<void> {
-  const { json, runs, only, build } = parseArgs(process.argv.slice(2));
+  const { json, runs, only, build, compileHint } = parseArgs(process.argv.slice(2));
   const wanted = (...names: string[]) => names.some((name) => only.has(name));
   const figures: Figure[] = [];
   const failures: { name: string; error: string }[] = [];
@@ -126,10 +145,10 @@ async function main(): Promise<void> {
     try {
       await measure();
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = messageOf(error);
       for (const name of names) {
         failures.push({ name, error: message });
-        console.log(`${name.padEnd(17)} could not be measured: ${message}`);
+        console.log(`${name.padEnd(30)} could not be measured: ${message}`);
       }
     }
   };
@@ -146,19 +165,21 @@ async function main(): Promise<void> {
       report({ ...decode, goal: 2.5 }, 'JSON.parse');
     });
   }
-  if (!wanted('first card', 'first load bytes', 'long list', 'bounded DOM')) return;
+  if (!wanted(...FIGURES.filter((name) => name !== 'decode'))) return;
 
   const services: Service[] = [];
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'quenmire-bench-'));
   let browser: Browser | undefined;
+  let pipe: PipeBrowser | undefined;
   try {
     const appBuild = path.join(OUTPUT, 'app');
     const floorBuild = path.join(OUTPUT, 'floor');
     if (build) {
       console.log('building the app and the floor app for the web...');
       await Promise.all([
-        exportWeb(ROOT, appBuild),
-        exportWeb(path.join(__dirname, 'floor'), floorBuild),
+        exportWeb(PROJECT_ROOT, appBuild, { firstScreens: true, compileHint }),
+        // The floor app's code is its own: it draws nothing before its script.
+        exportWeb(path.join(__dirname, 'floor'), floorBuild, { firstScreens: false, compileHint }),
       ]);
     }
 
@@ -183,21 +204,42 @@ async function main(): Promise<void> {
     const app10k = await serve('app-10000', appBuild, 10_000);
     const title = await firstTitle(app20);
 
-    browser = await launchBrowser();
-    const open = browser;
-    console.log(`Chromium ${open.version()}`);
+    pipe = PipeBrowser.launch();
+    const clean = pipe;
+    const { product } = (await clean.send('Browser.getVersion')) as { product: string };
+    console.log(product);
 
-    if (wanted('first card', 'first load bytes'))
-      await attempt(['first card', 'first load bytes'], async () => {
+    if (wanted('first paint', 'first card', 'first load bytes'))
+      await attempt(['first paint', 'first card', 'first load bytes'], async () => {
         const runs2 = await alternate<FirstCard>(
           runs,
-          () => firstCard(open, app20.url, title),
-          () => firstCard(open, floor20.url, title),
+          () => firstCard(clean, app20.url, title),
+          () => firstCard(clean, floor20.url, title),
         );
         const ms = (side: FirstCard[]) => side.map((run) => run.ms);
+        const paint = (side: FirstCard[]) => side.map((run) => run.paintMs);
         const bytes = (side: FirstCard[]) => side.map((run) => run.bytes);
-        report(figure('first card', 'ms', 1.5, ms(runs2.a), ms(runs2.b)), 'floor');
-        report(figure('first load bytes', 'bytes', 2.0, bytes(runs2.a), bytes(runs2.b)), 'floor');
+        if (wanted('first paint'))
+          report(figure('first paint', 'ms', 0.5, paint(runs2.a), paint(runs2.b)), 'floor');
+        if (wanted('first card'))
+          report(figure('first card', 'ms', 2.0, ms(runs2.a), ms(runs2.b)), 'floor');
+        if (wanted('first load bytes'))
+          report(figure('first load bytes', 'bytes', 2.0, bytes(runs2.a), bytes(runs2.b)), 'floor');
+      });
+
+    if (wanted('first card on a phone network'))
+      await attempt(['first card on a phone network'], async () => {
+        const network = { network: PHONE_NETWORK };
+        const phone = await alternate<FirstCard>(
+          runs,
+          () => firstCard(clean, app20.url, title, network),
+          () => firstCard(clean, floor20.url, title, network),
+        );
+        const ms = (side: FirstCard[]) => side.map((run) => run.ms);
+        report(
+          figure('first card on a phone network', 'ms', 1.5, ms(phone.a), ms(phone.b)),
+          'floor',
+        );
       });
 
     if (wanted('long list'))
@@ -205,15 +247,17 @@ async function main(): Promise<void> {
         const firstOf10k = await firstTitle(app10k);
         const long = await alternate<FirstCard>(
           runs,
-          () => firstCard(open, app10k.url, firstOf10k),
-          () => firstCard(open, app20.url, title),
+          () => firstCard(clean, app10k.url, firstOf10k),
+          () => firstCard(clean, app20.url, title),
         );
         const ms = (side: FirstCard[]) => side.map((run) => run.ms);
-        report(figure('long list', 'ms', 2.0, ms(long.a), ms(long.b)), '20 stories');
+        report(figure('long list', 'ms', 1.5, ms(long.a), ms(long.b)), '20 stories');
       });
 
     if (wanted('bounded DOM'))
       await attempt(['bounded DOM'], async () => {
+        browser = await launchBrowser();
+        const open = browser;
         const firstOf1k = await firstTitle(app1k);
         // Counts do not drift with the machine's load as times do, and a
         // thousand cards take a while to scroll through: the runs go side by side.
@@ -235,6 +279,7 @@ async function main(): Promise<void> {
     console.log(`the browser figures could not be measured: ${String(error)}`);
   } finally {
     await browser?.close();
+    await pipe?.close();
     await Promise.all(services.map((service) => service.close()));
     rmSync(scratch, { recursive: true, force: true });
   }

@@ -18,7 +18,7 @@ function sentence(seed: number, words: number): string {
 }
 
 /** The title of the story at `index`: unique, and ending in "#index". */
-export function seedTitle(index: number): string {
+function seedTitle(index: number): string {
   const words = sentence(index, 6);
   return `${words.charAt(0).toUpperCase()}${words.slice(1)} #${index}`;
 }

@@ -11,10 +11,10 @@ import path from 'node:path';
 
 import { WEB_ROOT, servicePort } from './harness';
 
-export type ApiRequest = { method: string; url: string; body: Buffer };
+type ApiRequest = { method: string; url: string; body: Buffer };
 
 /** What one API answer came to: bytes written, and whether it ran to its end. */
-export type Delivery = { sent: number; finished: boolean; closed: Promise<void> };
+type Delivery = { sent: number; finished: boolean; closed: Promise<void> };
 
 export type ApiAnswer = (response: ServerResponse, delivery: Delivery) => void;
 

@@ -10,9 +10,9 @@ import { PNG } from 'pngjs';
 import { chromiumOptions } from './browser';
 import { OUTPUT } from './harness';
 import { phoneSession } from './session';
+import { PROJECT_ROOT } from '../service/project-root';
 
 const session = phoneSession({ withService: true });
-const ROOT = path.join(__dirname, '..');
 const SLATE = '#464554';
 
 type Manifest = {
@@ -90,7 +90,7 @@ describe('the web app', () => {
 
 describe('pictures to look at', () => {
   const dataUrl = (file: string, type: string) =>
-    `data:${type};base64,${readFileSync(path.join(ROOT, file)).toString('base64')}`;
+    `data:${type};base64,${readFileSync(path.join(PROJECT_ROOT, file)).toString('base64')}`;
 
   it.each([48, 192])('draws the launcher icon at %i px', async (size) => {
     // As a launcher shows it: the adaptive icon's layers in a rounded mask.

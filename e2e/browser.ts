@@ -6,7 +6,8 @@ import { existsSync } from 'node:fs';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
-function findChromium(): string {
+/** The Chromium binary: CHROME_PATH, or the first one on PATH. */
+export function chromiumPath(): string {
   const configured = process.env.CHROME_PATH;
   if (configured !== undefined && configured !== '') {
     if (!existsSync(configured)) throw new Error(`CHROME_PATH ${configured} does not exist`);
@@ -28,7 +29,7 @@ function findChromium(): string {
 /** Debian's Chromium (or CHROME_PATH) with the flags every test runs it with. */
 export function chromiumOptions(): { executablePath: string; args: string[] } {
   return {
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
       '--disable-background-networking',
@@ -45,12 +46,19 @@ export function launchBrowser(): Promise<Browser> {
 
 const LOOPBACK = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//;
 
-/** `origins`: more origins that are served for real, such as a LAN address. */
+/**
+ * `origins`: more origins that are served for real, such as a LAN address;
+ * `javaScriptEnabled: false` shows what the page draws before its script.
+ */
 export async function newPhone(
   browser: Browser,
-  { origins = [] }: { origins?: readonly string[] } = {},
+  {
+    origins = [],
+    javaScriptEnabled,
+  }: { origins?: readonly string[]; javaScriptEnabled?: boolean } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
+    ...(javaScriptEnabled === undefined ? {} : { javaScriptEnabled }),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

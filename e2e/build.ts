@@ -8,7 +8,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { PROJECT_ROOT } from '../service/server';
+import { addCompileHint } from '../scripts/compile-hint';
+import { writeStaticShells } from '../scripts/static-shell';
+import { PROJECT_ROOT } from '../service/project-root';
 
 const run = promisify(execFile);
 
@@ -30,6 +32,8 @@ export async function buildWebApp(outputDir: string, serviceUrl: string): Promis
         maxBuffer: 64 * 1024 * 1024,
       },
     );
+    addCompileHint(outputDir);
+    await writeStaticShells(outputDir, serviceUrl, cacheDir);
   } finally {
     rmSync(cacheDir, { recursive: true, force: true });
   }

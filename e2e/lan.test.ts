@@ -5,9 +5,9 @@
 import { execFile, execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { PROJECT_ROOT } from '../service/project-root';
 
 const run = promisify(execFile);
-const ROOT = path.join(__dirname, '..');
 const ADDRESS = '10.87.0.1';
 const WEB = `http://${ADDRESS}:8787`;
 
@@ -52,9 +52,9 @@ if (skipped !== undefined) console.warn(`The LAN test is skipped: ${skipped}.`);
   beforeAll(async () => {
     const { stdout } = await run(
       'unshare',
-      ['-n', path.join(ROOT, 'node_modules', '.bin', 'tsx'), 'e2e/lan/inside.ts'],
+      ['-n', path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'), 'e2e/lan/inside.ts'],
       {
-        cwd: ROOT,
+        cwd: PROJECT_ROOT,
         env: { ...process.env, QUENMIRE_LAN_ADDRESS: ADDRESS },
         maxBuffer: 64 * 1024 * 1024,
       },

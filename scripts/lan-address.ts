@@ -7,7 +7,7 @@ const PRIVATE_IPV4 = [
   (a: number, b: number) => a === 192 && b === 168,
 ];
 
-export function isPrivateIpv4(address: string): boolean {
+function isPrivateIpv4(address: string): boolean {
   const octets = address.split('.').map(Number);
   if (octets.length !== 4 || octets.some((o) => !Number.isInteger(o) || o < 0 || o > 255)) {
     return false;

@@ -21,7 +21,7 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as 
 
 type Options = { url?: string; port: number; json?: string };
 
-export type PageReport = {
+type PageReport = {
   path: string;
   scores: Record<string, number | null>;
   /** Audits scored below 1 or that could not run, except those only shown for information. */
@@ -72,7 +72,7 @@ function chromiumFlags(): string[] {
 }
 
 /** Audits /, /top and /search of the web app served at `baseUrl` (no trailing slash). */
-export async function audit(baseUrl: string): Promise<PageReport[]> {
+async function audit(baseUrl: string): Promise<PageReport[]> {
   // Both ship only as ES modules.
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
@@ -125,7 +125,7 @@ export async function audit(baseUrl: string): Promise<PageReport[]> {
   return reports;
 }
 
-export function print(reports: readonly PageReport[]): void {
+function print(reports: readonly PageReport[]): void {
   const heading = ['page'.padEnd(9), ...CATEGORIES.map((c) => c.padStart(15))].join('');
   console.log(heading);
   for (const report of reports) {

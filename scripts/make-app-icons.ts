@@ -3,11 +3,13 @@
 // its outputs are committed, so neither a build nor a test needs it.
 import { Resvg } from '@resvg/resvg-js';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
-const ROOT = resolve(__dirname, '..');
-const SOURCE = join(ROOT, 'assets/brand/icon.svg');
-const SLATE = '#464554';
+import { PROJECT_ROOT } from '../service/project-root';
+import { palette } from '../src/palette';
+
+const SOURCE = join(PROJECT_ROOT, 'assets/brand/icon.svg');
+const SLATE = palette.primary;
 // The middle of the drawing (the book and the ring above it), so that a
 // scaled glyph sits in the middle of its picture.
 const GLYPH_CENTRE = { x: 512, y: 534 };
@@ -68,11 +70,11 @@ function main(): void {
     })
       .render()
       .asPng();
-    writeFileSync(join(ROOT, picture.path), png);
+    writeFileSync(join(PROJECT_ROOT, picture.path), png);
     console.log(`${picture.path} (${picture.size} px, ${png.length} bytes)`);
   }
   // The browser tab's icon stays a drawing: sharp at any size, a few hundred bytes.
-  writeFileSync(join(ROOT, 'public/favicon.svg'), drawing(glyph, 1, 'rounded'));
+  writeFileSync(join(PROJECT_ROOT, 'public/favicon.svg'), drawing(glyph, 1, 'rounded'));
   console.log('public/favicon.svg');
 }
 

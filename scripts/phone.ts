@@ -8,14 +8,15 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 
 import { messageOf } from '../service/replies';
-import { DEFAULT_HOST, DEFAULT_PORT, PROJECT_ROOT, startService } from '../service/server';
+import { PROJECT_ROOT } from '../service/project-root';
+import { DEFAULT_HOST, DEFAULT_PORT, startService } from '../service/server';
 import { checkServiceBaseUrl } from '../src/address-rule';
 import type { CommandLine } from './command-line';
 import { readCommandLine, startFailure, stopOnSignal, usage } from './command-line';
 import { firstPrivateIpv4 } from './lan-address';
 import { ensureWebBuild, metroCacheFor } from './web-build';
 
-export const PHONE_WEB_ROOT = join(PROJECT_ROOT, 'dist-phone');
+const PHONE_WEB_ROOT = join(PROJECT_ROOT, 'dist-phone');
 const EXPO_PORT = 8081;
 // How often a build that is still running says so.
 const PROGRESS_EVERY_MS = 5000;

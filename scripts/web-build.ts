@@ -22,7 +22,9 @@ import { dirname, join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
-import { PROJECT_ROOT } from '../service/server';
+import { PROJECT_ROOT } from '../service/project-root';
+import { addCompileHint } from './compile-hint';
+import { writeStaticShells } from './static-shell';
 
 const STAMP = '.build-stamp.json';
 // The files a build kept from the one before it, so that they go with the next.
@@ -40,6 +42,9 @@ const SOURCES = [
   'public',
   'src',
   'assets',
+  'scripts/compile-hint.ts',
+  'scripts/first-screen-entry.tsx',
+  'scripts/static-shell.ts',
 ];
 const COMPRESSIBLE = /\.(js|html|json|css|svg|ttf|otf|map|txt)$/;
 const MIN_COMPRESSED_SIZE = 1024;
@@ -81,6 +86,8 @@ export async function ensureWebBuild({
   const next = mkdtempSync(`${outputDir}-next-`);
   try {
     await exportWeb(next, serviceUrl, development, signal);
+    addCompileHint(next);
+    await writeStaticShells(next, serviceUrl, metroCacheOf(serviceUrl, development), development);
     await precompress(next);
     await writeFile(join(next, STAMP), stamp);
     swapIn(next, outputDir);
@@ -170,6 +177,11 @@ export function metroCacheFor(serviceUrl: string): string {
   return folder;
 }
 
+// The development switch is inlined as well, so it keys the cache too.
+function metroCacheOf(serviceUrl: string, development: boolean): string {
+  return metroCacheFor(development ? `${serviceUrl} development` : serviceUrl);
+}
+
 function exportWeb(
   outputDir: string,
   serviceUrl: string,
@@ -186,8 +198,7 @@ function exportWeb(
         EXPO_OFFLINE: '1',
         EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
         EXPO_PUBLIC_DEVELOPMENT_BUILD: development ? '1' : '',
-        // The switch is inlined as well, so it keys the cache too.
-        TMPDIR: metroCacheFor(development ? `${serviceUrl} development` : serviceUrl),
+        TMPDIR: metroCacheOf(serviceUrl, development),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
       ...(signal === undefined ? {} : { signal }),

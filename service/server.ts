@@ -10,6 +10,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 
 import { registerArticlePages } from './article-page';
+import { PROJECT_ROOT } from './project-root';
 import { registerArticleRoutes } from './articles';
 import { drawPictures, registerPictures } from './pictures';
 import { clientError, JSON_TYPE, registerNoSniff, sendError } from './replies';
@@ -17,7 +18,6 @@ import { readSeedFile } from './seed';
 import { openStore } from './store';
 import { registerLoopbackCors, registerWebApp } from './web';
 
-export const PROJECT_ROOT = resolve(__dirname, '..');
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_DB_PATH = resolve(PROJECT_ROOT, '.data/articles.db');
@@ -33,7 +33,7 @@ const LOGGED_URL_LENGTH = 200;
 // link; one that takes longer, in its headers or in its body, is answered 408
 // and its connection closed, so that a client that never finishes cannot hold
 // a connection open for minutes.
-export const DEFAULT_REQUEST_TIMEOUT_MS = 5000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 5000;
 // How often Node looks for requests past their time; its own 30 s would let a
 // request run half a minute over.
 const TIMEOUT_CHECK_INTERVAL_MS = 250;

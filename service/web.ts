@@ -27,7 +27,7 @@ const STARTING_PAGE =
   '<p>The app is being built. This page opens it by itself when it is ready.</p>' +
   '</main></body></html>\n';
 
-export type WebAppOptions = {
+type WebAppOptions = {
   /** The exported web app; null serves none. */
   webRoot: string | null;
   /** Where the app reaches the service; the policy lets it connect there and load its pictures. */
@@ -42,7 +42,7 @@ export type WebAppOptions = {
  * fonts and manifest, the service's API, and pictures from the service, from
  * any https: host and as data: addresses. Nothing may frame it.
  */
-export function webAppPolicy(serviceOrigin: string): string {
+function webAppPolicy(serviceOrigin: string): string {
   const service = serviceOrigin === '' ? '' : ` ${serviceOrigin}`;
   return [
     "default-src 'none'",
@@ -104,8 +104,11 @@ export async function registerWebApp(
         .type('text/html; charset=utf-8')
         .send(STARTING_PAGE);
     }
-    // A reload on /top or /search gets the app, which then shows that page.
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    // A reload on /top or /search gets the app, which then shows that page;
+    // from top.html or search.html when the build drew that page's first screen.
+    const own = /^\/[a-z-]+$/.test(path) ? `${path.slice(1)}.html` : undefined;
+    const file = own !== undefined && existsSync(join(webRoot, own)) ? own : 'index.html';
+    return reply.header('cache-control', 'no-cache').sendFile(file);
   });
 }
 

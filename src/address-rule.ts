@@ -1,13 +1,13 @@
 // The rule for the article service's address, shared by the app, its build
 // config and the scripts that build it. Pure: it reads no environment itself.
 
-export const SERVICE_BASE_URL_VARIABLE = 'EXPO_PUBLIC_SERVICE_BASE_URL';
+const SERVICE_BASE_URL_VARIABLE = 'EXPO_PUBLIC_SERVICE_BASE_URL';
 /**
  * Set to "1" for a build that runs against a service on the developer's own
  * network (npm run phone, npm run dev). Expo's development server counts as
  * such a build by itself; a release build never does.
  */
-export const DEVELOPMENT_BUILD_VARIABLE = 'EXPO_PUBLIC_DEVELOPMENT_BUILD';
+const DEVELOPMENT_BUILD_VARIABLE = 'EXPO_PUBLIC_DEVELOPMENT_BUILD';
 
 const EXPECTED_FORM =
   'https://host or https://host:port, with no path, query or trailing slash ' +

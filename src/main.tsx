@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentProps, ReactNode } from 'react';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 // Paper's DefaultTheme is its Material 3 light theme; by this name its babel
 // plugin imports it alone rather than the whole library.
 import { DefaultTheme as PaperLight, PaperProvider } from 'react-native-paper';
@@ -15,6 +15,7 @@ import { HomePage } from './pages/home';
 import { SearchPage } from './pages/search';
 import { TopPage } from './pages/top';
 import { animateWithPlatformDriver } from './platform/animation';
+import { initialMetrics } from './platform/initial-metrics';
 import { linking } from './platform/linking';
 import { Icon, isIconName } from './widgets/icon';
 
@@ -69,7 +70,7 @@ function DevelopmentChecks({ children }: { children: ReactNode }) {
 export function MyApp() {
   return (
     <DevelopmentChecks>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
           <NavigationContainer
             theme={navigationTheme}
@@ -91,5 +92,9 @@ export function MyApp() {
 
 export function main(): void {
   animateWithPlatformDriver();
-  registerRootComponent(MyApp);
+  // On the web the page already shows the first screen, drawn into its HTML,
+  // so the app's first render can run in slices that leave the browser free
+  // between them instead of one long task; it replaces that screen in one go
+  // when it is done. On iOS and Android this only registers the root.
+  startTransition(() => registerRootComponent(MyApp));
 }

@@ -8,9 +8,9 @@ import path from 'node:path';
 
 import { launchBrowser, newPhone } from '../browser';
 import { cardNames, titlesOf } from '../page-helpers';
+import { PROJECT_ROOT } from '../../service/project-root';
 
-const ROOT = path.join(__dirname, '..', '..');
-const OUTPUT = path.join(ROOT, 'e2e', 'output');
+const OUTPUT = path.join(PROJECT_ROOT, 'e2e', 'output');
 const ADDRESS = process.env.QUENMIRE_LAN_ADDRESS ?? '10.87.0.1';
 const READY_MS = 240_000;
 
@@ -28,7 +28,7 @@ type Manifest = { launchAsset?: { url?: string }; extra?: { expoClient?: { hostU
 async function main(): Promise<void> {
   network();
   const phone = spawn(
-    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+    path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'),
     [
       'scripts/phone.ts',
       '--host',
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
       'e2e/fixtures/articles.json',
       '--quiet',
     ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let printed = '';
   phone.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString('utf8')));

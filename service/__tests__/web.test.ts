@@ -260,3 +260,32 @@ describe('the pictures', () => {
     expect(drawPictures().get('comet.svg')).toEqual(drawPictures().get('comet.svg'));
   });
 });
+
+describe('a web app with its own page for a page address', () => {
+  const TOP = '<!DOCTYPE html><html><body><div id="root">Top Stories</div></body></html>';
+  let root: string;
+  let withPages: RunningService;
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'quenmire-web-pages-'));
+    writeFileSync(path.join(root, 'index.html'), INDEX);
+    writeFileSync(path.join(root, 'top.html'), TOP);
+    withPages = await startService({ port: 0, webRoot: root, log: false });
+  });
+  afterAll(async () => {
+    await withPages.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/top', TOP],
+    ['/top?from=share', TOP],
+    ['/search', INDEX],
+    ['/top/more', INDEX],
+    ['/', INDEX],
+  ])('answers %s with its page, or index.html', async (target, page) => {
+    const answer = await send(withPages.url, 'GET', target, {});
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.text).toBe(page);
+  });
+});

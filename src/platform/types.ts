@@ -3,6 +3,7 @@
 // compiler checks each of them, not only the file it resolves by default.
 import type { LinkingOptions } from '@react-navigation/native';
 import type { TextInputProps } from 'react-native';
+import type { Metrics } from 'react-native-safe-area-context';
 
 import type { PageList } from '../navigation';
 
@@ -11,6 +12,9 @@ export type OpenUrl = (url: string | undefined) => Promise<void>;
 
 /** How pages map to addresses, where the platform has addresses at all. */
 export type Linking = LinkingOptions<PageList> | undefined;
+
+/** The safe area's insets before the first measurement, where the platform needs them. */
+export type InitialMetrics = Metrics | null;
 
 /** Sets up how animations run, once, before the first view. */
 export type AnimateWithPlatformDriver = () => void;

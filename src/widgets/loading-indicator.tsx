@@ -1,11 +1,22 @@
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
-/** The centred circular progress indicator shown while something is on its way. */
+/**
+ * The centred circular progress indicator shown while something is on its way.
+ * React Native's own: on the web it turns in CSS, so it keeps turning while
+ * the page is busy and needs no script to turn at all, where the toolkit's
+ * turns in JavaScript on every frame.
+ */
 export function LoadingIndicator() {
+  const theme = useTheme();
   return (
     <View style={styles.centre}>
-      <ActivityIndicator size="large" accessibilityLabel="Loading" />
+      <ActivityIndicator
+        size="large"
+        color={theme.colors.primary}
+        accessibilityRole="progressbar"
+        accessibilityLabel="Loading"
+      />
     </View>
   );
 }

@@ -1,0 +1,28 @@
+// Built by Metro for the web, as the app is, and run under Node when the web
+// app is built: it draws each page's first screen with react-native-web's
+// server rendering, so the HTML shows it before the bundle has loaded.
+import { ServerContainer } from '@react-navigation/native';
+import type { ReactElement, ReactNode } from 'react';
+import { renderToString } from 'react-dom/server';
+import { AppRegistry } from 'react-native';
+
+import { MyApp } from '../src/main';
+
+type Application = { element: ReactNode; getStyleElement(): ReactElement };
+type WebRegistry = typeof AppRegistry & { getApplication(key: string): Application };
+
+export type FirstScreen = { html: string; style: string };
+
+AppRegistry.registerComponent('first-screen', () => MyApp);
+
+function renderFirstScreen(pathname: string): FirstScreen {
+  const { element, getStyleElement } = (AppRegistry as WebRegistry).getApplication('first-screen');
+  // The page stack reads its address from here rather than from a window.
+  const html = renderToString(
+    <ServerContainer location={{ pathname, search: '' }}>{element}</ServerContainer>,
+  );
+  return { html, style: renderToString(getStyleElement()) };
+}
+
+(globalThis as { renderFirstScreen?: typeof renderFirstScreen }).renderFirstScreen =
+  renderFirstScreen;

@@ -1,0 +1,159 @@
+// The first screen of each page, drawn into the exported HTML so that the
+// browser paints the app bar, the indicator and the bottom bar before the
+// bundle has even arrived. They are drawn by the app's own components:
+// first-screen-entry.tsx, bundled by Metro for the web like the app, then run
+// here under Node with react-native-web's server rendering. The bundle then
+// renders the same screen over it in one go.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import vm from 'node:vm';
+
+import type { FirstScreen } from './first-screen-entry';
+import { PROJECT_ROOT } from '../service/project-root';
+
+const run = promisify(execFile);
+const ENTRY = path.join(__dirname, 'first-screen-entry.tsx');
+
+/** Each page's address and the file the service answers it with. */
+const PAGE_FILES = [
+  { pathname: '/', file: 'index.html', startsList: true },
+  { pathname: '/top', file: 'top.html', startsList: false },
+  { pathname: '/search', file: 'search.html', startsList: false },
+] as const;
+
+// The article list's address as the app asks for it: a preload the browser
+// can hand to the app's own fetch (same URL, CORS mode, same-origin
+// credentials), so there is still one request on the wire.
+const ARTICLES = '/api/v1/articles';
+
+type Renderer = (pathname: string) => FirstScreen;
+
+async function bundleEntry(
+  serviceUrl: string,
+  metroTmpDir: string,
+  development: boolean,
+): Promise<string> {
+  const out = mkdtempSync(path.join(tmpdir(), 'quenmire-first-screen-'));
+  const bundle = path.join(out, 'first-screen.js');
+  try {
+    await run(
+      process.execPath,
+      [
+        require.resolve('expo/bin/cli'),
+        'export:embed',
+        '--entry-file',
+        ENTRY,
+        '--platform',
+        'web',
+        '--dev',
+        'false',
+        '--minify',
+        'false',
+        '--bundle-output',
+        bundle,
+      ],
+      {
+        cwd: PROJECT_ROOT,
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
+          // As in the export: a development build takes the developer's own
+          // network addresses, and the first screen is drawn by the same code.
+          EXPO_PUBLIC_DEVELOPMENT_BUILD: development ? '1' : '',
+          TMPDIR: metroTmpDir,
+          CI: '1',
+        },
+        maxBuffer: 64 * 1024 * 1024,
+      },
+    );
+    return readFileSync(bundle, 'utf8');
+  } catch (error) {
+    const output = error as { stdout?: string; stderr?: string };
+    throw new Error(
+      `bundling the first screens failed:\n${output.stderr ?? ''}${output.stdout ?? ''}`,
+      { cause: error },
+    );
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+// A context without a window, so every library takes its server path; the
+// timers do nothing, since a server render never waits.
+function loadRenderer(code: string): Renderer {
+  class SilentChannel {
+    port1 = {};
+    port2 = { postMessage: () => undefined };
+  }
+  const context: Record<string, unknown> = {
+    console,
+    TextEncoder,
+    TextDecoder,
+    queueMicrotask,
+    MessageChannel: SilentChannel,
+    setTimeout: () => 0,
+    clearTimeout: () => undefined,
+    setInterval: () => 0,
+    clearInterval: () => undefined,
+  };
+  context.globalThis = context;
+  context.global = context;
+  vm.createContext(context);
+  vm.runInContext(code, context, { filename: 'first-screen.js' });
+  const render = context.renderFirstScreen;
+  if (typeof render !== 'function') throw new Error('the first-screen bundle set no renderer');
+  return render as Renderer;
+}
+
+/** The exported page with a first screen drawn into it. */
+function withFirstScreen(
+  template: string,
+  screen: FirstScreen,
+  preloadUrl: string | undefined,
+): string {
+  const root = '<div id="root"></div>';
+  if (!template.includes(root) || !template.includes('</head>')) {
+    throw new Error(`the exported index.html has no empty ${root} or no </head>`);
+  }
+  let page = template
+    .replace('</head>', `${screen.style}</head>`)
+    .replace(root, `<div id="root">${screen.html}</div>`);
+  if (preloadUrl !== undefined) {
+    const preload = `<link rel="preload" href="${escapeAttribute(preloadUrl)}" as="fetch" crossorigin />`;
+    page = page.replace(/<meta charset[^>]*>/i, (charset) => `${charset}\n    ${preload}`);
+    if (!page.includes(preload)) throw new Error('the exported index.html has no <meta charset>');
+  }
+  return page;
+}
+
+function escapeAttribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/**
+ * Writes index.html, top.html and search.html into an export in `outputDir`,
+ * each with its page's first screen; the home page's also starts the request
+ * for the article list. `metroTmpDir` is the TMPDIR of the export's own build,
+ * `development` whether it was a development build.
+ */
+export async function writeStaticShells(
+  outputDir: string,
+  serviceUrl: string,
+  metroTmpDir: string,
+  development = false,
+): Promise<void> {
+  const render = loadRenderer(await bundleEntry(serviceUrl, metroTmpDir, development));
+  const template = readFileSync(path.join(outputDir, 'index.html'), 'utf8');
+  for (const { pathname, file, startsList } of PAGE_FILES) {
+    const page = withFirstScreen(
+      template,
+      render(pathname),
+      startsList ? serviceUrl + ARTICLES : undefined,
+    );
+    writeFileSync(path.join(outputDir, file), page);
+  }
+}
