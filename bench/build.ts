@@ -8,6 +8,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { addCompileHint } from '../scripts/compile-hint';
+import { expoBuildEnv } from '../scripts/expo-env';
 import { writeStaticShells } from '../scripts/static-shell';
 import { precompress } from '../scripts/web-build';
 
@@ -49,13 +50,7 @@ export async function exportWeb(
       ],
       {
         cwd: projectDir,
-        env: {
-          ...process.env,
-          EXPO_OFFLINE: '1',
-          EXPO_PUBLIC_SERVICE_BASE_URL: PLACEHOLDER,
-          TMPDIR: cacheDir,
-          CI: '1',
-        },
+        env: { ...expoBuildEnv({ serviceUrl: PLACEHOLDER, cacheDir }), CI: '1' },
         maxBuffer: 64 * 1024 * 1024,
       },
     );

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { addCompileHint } from '../scripts/compile-hint';
+import { expoBuildEnv } from '../scripts/expo-env';
 import { writeStaticShells } from '../scripts/static-shell';
 import { PROJECT_ROOT } from '../service/project-root';
 
@@ -22,13 +23,7 @@ export async function buildWebApp(outputDir: string, serviceUrl: string): Promis
       [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outputDir],
       {
         cwd: PROJECT_ROOT,
-        env: {
-          ...process.env,
-          EXPO_OFFLINE: '1',
-          EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
-          TMPDIR: cacheDir,
-          CI: '1',
-        },
+        env: { ...expoBuildEnv({ serviceUrl, cacheDir }), CI: '1' },
         maxBuffer: 64 * 1024 * 1024,
       },
     );

@@ -11,8 +11,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import vm from 'node:vm';
 
-import type { FirstScreen } from './first-screen-entry';
 import { PROJECT_ROOT } from '../service/project-root';
+import { expoBuildEnv } from './expo-env';
+import type { FirstScreen } from './first-screen-entry';
 
 const run = promisify(execFile);
 const ENTRY = path.join(__dirname, 'first-screen-entry.tsx');
@@ -57,16 +58,9 @@ async function bundleEntry(
       ],
       {
         cwd: PROJECT_ROOT,
-        env: {
-          ...process.env,
-          EXPO_OFFLINE: '1',
-          EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
-          // As in the export: a development build takes the developer's own
-          // network addresses, and the first screen is drawn by the same code.
-          EXPO_PUBLIC_DEVELOPMENT_BUILD: development ? '1' : '',
-          TMPDIR: metroTmpDir,
-          CI: '1',
-        },
+        // As in the export: a development build takes the developer's own
+        // network addresses, and the first screen is drawn by the same code.
+        env: { ...expoBuildEnv({ serviceUrl, development, cacheDir: metroTmpDir }), CI: '1' },
         maxBuffer: 64 * 1024 * 1024,
       },
     );

@@ -24,6 +24,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import { PROJECT_ROOT } from '../service/project-root';
 import { addCompileHint } from './compile-hint';
+import { expoBuildEnv } from './expo-env';
 import { writeStaticShells } from './static-shell';
 
 const STAMP = '.build-stamp.json';
@@ -43,6 +44,7 @@ const SOURCES = [
   'src',
   'assets',
   'scripts/compile-hint.ts',
+  'scripts/expo-env.ts',
   'scripts/first-screen-entry.tsx',
   'scripts/static-shell.ts',
 ];
@@ -193,13 +195,11 @@ function exportWeb(
   return new Promise((resolvePromise, reject) => {
     const child = spawn(expo, args, {
       cwd: PROJECT_ROOT,
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
-        EXPO_PUBLIC_DEVELOPMENT_BUILD: development ? '1' : '',
-        TMPDIR: metroCacheOf(serviceUrl, development),
-      },
+      env: expoBuildEnv({
+        serviceUrl,
+        development,
+        cacheDir: metroCacheOf(serviceUrl, development),
+      }),
       stdio: ['ignore', 'pipe', 'pipe'],
       ...(signal === undefined ? {} : { signal }),
     });
