@@ -10,12 +10,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
+import { PROJECT_ROOT } from '../service/project-root';
+import { messageOf } from '../service/replies';
 import { startService } from '../service/server';
 import { CPU_SLOWDOWN, domCounts, firstCard, launchBrowser, PHONE_NETWORK } from './browser';
 import type { FirstCard } from './browser';
 import { PipeBrowser } from './cdp';
-import { PROJECT_ROOT } from '../service/project-root';
-import { messageOf } from '../service/replies';
 import { exportWeb, OUTPUT, webRootFor } from './build';
 import { measureDecode } from './decode';
 import { writeSeed } from './seed';

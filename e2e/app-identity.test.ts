@@ -7,10 +7,10 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { PROJECT_ROOT } from '../service/project-root';
 import { chromiumOptions } from './browser';
 import { OUTPUT } from './harness';
 import { phoneSession } from './session';
-import { PROJECT_ROOT } from '../service/project-root';
 
 const session = phoneSession({ withService: true });
 const SLATE = '#464554';

@@ -5,6 +5,7 @@
 import { execFile, execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
+
 import { PROJECT_ROOT } from '../service/project-root';
 
 const run = promisify(execFile);

@@ -1,7 +1,7 @@
 // npm start: the article service on 127.0.0.1:8787 with the web app, built
 // against the service's own address whenever the build is missing or stale.
-import { DEFAULT_WEB_ROOT } from '../service/server';
 import { messageOf } from '../service/replies';
+import { DEFAULT_WEB_ROOT } from '../service/server';
 import { startFromCommandLine, stopOnSignal, usage } from './command-line';
 import { ensureWebBuild } from './web-build';
 

@@ -6,9 +6,9 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { PROJECT_ROOT } from '../../service/project-root';
 import { launchBrowser, newPhone } from '../browser';
 import { cardNames, titlesOf } from '../page-helpers';
-import { PROJECT_ROOT } from '../../service/project-root';
 
 const OUTPUT = path.join(PROJECT_ROOT, 'e2e', 'output');
 const ADDRESS = process.env.QUENMIRE_LAN_ADDRESS ?? '10.87.0.1';

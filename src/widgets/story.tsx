@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { runDetached } from '../log';
 import type { Story } from '../models/story';
-import { palette } from '../palette';
 import { isPictureAddress } from '../models/web-address';
+import { palette } from '../palette';
 import { openUrl } from '../platform/open-url';
 import * as ArticleService from '../services/stories';
 import { boundText, DESCRIPTION_LENGTH, SOURCE_LENGTH, TITLE_LENGTH } from './bounded-text';
@@ -22,7 +22,7 @@ const shownSource = (story: Story) => boundText(story.source ?? '', SOURCE_LENGT
 
 function cardLabel(story: Story): string {
   return [shownTitle(story), shownSource(story), formatStoryDate(story.date)]
-    .filter((part) => part !== undefined && part !== '')
+    .filter((part) => part !== '')
     .join(', ');
 }
 
