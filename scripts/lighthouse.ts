@@ -12,7 +12,8 @@ import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../service/replies';
-import { DEFAULT_PORT, DEFAULT_WEB_ROOT, startService } from '../service/server';
+import { chromiumOptions } from '../e2e/browser';
+import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_WEB_ROOT, startService } from '../service/server';
 import { startFailure } from './command-line';
 import { ensureWebBuild } from './web-build';
 
@@ -57,18 +58,13 @@ function readOptions(argv: readonly string[]): Options {
   };
 }
 
-function chromiumFlags(): string[] {
-  const flags = [
-    '--headless=new',
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
+// The browser tests' Chromium and flags, headless.
+function chromium(): { chromePath: string; chromeFlags: string[] } {
+  const { executablePath, args } = chromiumOptions();
+  const flags = ['--headless=new', ...args];
   // Chromium will not start its sandbox as root (CI runs as root).
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  return flags;
+  return { chromePath: executablePath, chromeFlags: flags };
 }
 
 /** Audits /, /top and /search of the web app served at `baseUrl` (no trailing slash). */
@@ -79,10 +75,7 @@ async function audit(baseUrl: string): Promise<PageReport[]> {
   const reports: PageReport[] = [];
   for (const path of PAGES) {
     // A fresh browser a page, so no page is audited with another's cache.
-    const chrome = await chromeLauncher.launch({
-      chromeFlags: chromiumFlags(),
-      ...(process.env.CHROME_PATH ? { chromePath: process.env.CHROME_PATH } : {}),
-    });
+    const chrome = await chromeLauncher.launch(chromium());
     try {
       const result = await lighthouse(`${baseUrl}${path}`, {
         port: chrome.port,
@@ -163,8 +156,8 @@ async function main(): Promise<void> {
       log: false,
     }).catch((error: unknown) => {
       throw new Error(
-        `${startFailure(error, '127.0.0.1', options.port)}\n` +
-          `To audit a service that is already running: npm run lighthouse -- --url http://127.0.0.1:${options.port}`,
+        `${startFailure(error, DEFAULT_HOST, options.port)}\n` +
+          `To audit a service that is already running: npm run lighthouse -- --url http://${DEFAULT_HOST}:${options.port}`,
       );
     });
     close = () => service.close();
@@ -187,9 +180,7 @@ async function main(): Promise<void> {
   }
 }
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(messageOf(error));
-    process.exitCode = 1;
-  });
-}
+main().catch((error: unknown) => {
+  console.error(messageOf(error));
+  process.exitCode = 1;
+});
