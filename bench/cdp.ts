@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
-import { chromiumPath } from '../e2e/browser';
+import { chromiumOptions } from '../e2e/browser';
 
 type Message = {
   id?: number;
@@ -62,20 +62,17 @@ export class PipeBrowser {
 
   static launch(): PipeBrowser {
     const profile = mkdtempSync(path.join(tmpdir(), 'quenmire-bench-chromium-'));
+    // The browser tests' Chromium and flags.
+    const { executablePath, args } = chromiumOptions();
     const child = spawn(
-      chromiumPath(),
+      executablePath,
       [
         '--headless',
         '--remote-debugging-pipe',
         // As Playwright starts it: the sandbox cannot run as root.
         '--no-sandbox',
         `--user-data-dir=${profile}`,
-        // The flags of the browser tests' Chromium.
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
+        ...args,
         '--no-default-browser-check',
         'about:blank',
       ],

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 /** The Chromium binary: CHROME_PATH, or the first one on PATH. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const configured = process.env.CHROME_PATH;
   if (configured !== undefined && configured !== '') {
     if (!existsSync(configured)) throw new Error(`CHROME_PATH ${configured} does not exist`);
