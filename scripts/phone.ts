@@ -79,6 +79,9 @@ async function main(): Promise<void> {
       port,
       ...(publicUrl === undefined ? {} : { publicUrl }),
       webRoot: PHONE_WEB_ROOT,
+      // A phone that opens the address during the first build is told the
+      // app is starting, as with npm start.
+      buildingWebApp: true,
     });
   } catch (error) {
     console.error(startFailure(error, host, port));
