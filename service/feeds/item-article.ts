@@ -63,8 +63,10 @@ type RawItem = {
 
 /** Turns a parsed feed into articles; `source` is the publisher's name from the subscription list. */
 export function readItems(parsed: AnyFeed, feedUrl: string, source: string | null): ReadFeed {
-  const { title, ttlMinutes, base, items } = normalize(parsed);
-  const feedBase = resolve(base, feedUrl, false) ?? feedUrl;
+  const { title, ttlMinutes, base, home, items } = normalize(parsed);
+  // A feed read from a file has no web address: its site's address stands in.
+  const webFeed = /^https?:/i.test(feedUrl) ? feedUrl : (resolve(home, feedUrl, true) ?? feedUrl);
+  const feedBase = resolve(base, webFeed, false) ?? webFeed;
   const publisher = source ?? title;
   const raw = items.slice(0, MAX_ITEMS);
   // A feed that gives many items one guid has no usable guid: the link tells them apart.
@@ -165,6 +167,8 @@ type Normalized = {
   title: string | null;
   ttlMinutes: number | null;
   base?: string;
+  /** The site's own address. */
+  home?: string;
   items: RawItem[];
 };
 
@@ -175,6 +179,7 @@ function normalize(parsed: AnyFeed): Normalized {
         title: plain(parsed.feed.title),
         ttlMinutes: typeof parsed.feed.ttl === 'number' ? parsed.feed.ttl : null,
         base: parsed.feed.xml?.base,
+        home: parsed.feed.link,
         items: (parsed.feed.items ?? []).map(fromRss),
       };
     case 'rdf':
@@ -182,6 +187,7 @@ function normalize(parsed: AnyFeed): Normalized {
         title: plain(parsed.feed.title),
         ttlMinutes: null,
         base: parsed.feed.xml?.base,
+        home: parsed.feed.link,
         items: (parsed.feed.items ?? []).map(fromRdf),
       };
     case 'atom':
@@ -189,12 +195,14 @@ function normalize(parsed: AnyFeed): Normalized {
         title: parsed.feed.title === undefined ? null : atomTitle(parsed.feed.title),
         ttlMinutes: null,
         base: parsed.feed.xml?.base,
+        home: parsed.feed.links?.find(isAlternate)?.href,
         items: (parsed.feed.entries ?? []).map(fromAtom),
       };
     case 'json':
       return {
         title: plain(parsed.feed.title),
         ttlMinutes: null,
+        home: parsed.feed.home_page_url,
         items: (parsed.feed.items ?? []).map(fromJson),
       };
   }
