@@ -104,7 +104,7 @@ function zoneOffset(text: string): number | undefined {
   // "GMT+2", "UTC-05:00": the name adds nothing to the offset after it.
   const zone = text.trim().replace(/^(?:GMT|UTC)(?=[+-])/i, '');
   if (zone === '') return 0;
-  const numeric = /^([+-])(\d{2}):?(\d{2})?$/.exec(zone);
+  const numeric = /^([+-])(\d{1,2}):?(\d{2})?$/.exec(zone);
   if (numeric !== null) {
     const [, sign, hours, minutes] = numeric;
     if (Number(hours) > 14 || Number(minutes ?? 0) > 59) return undefined;
