@@ -48,7 +48,8 @@ const layers = [
     message: 'The bundled service is a program of its own and shares no code with the app.',
   },
   {
-    target: './service/feeds',
+    // Its tests (in __tests__, below) start the whole service, as a person does.
+    target: './service/feeds/*.ts',
     from: [
       './service/server.ts',
       './service/articles.ts',
