@@ -47,6 +47,25 @@ const layers = [
     from: './src',
     message: 'The bundled service is a program of its own and shares no code with the app.',
   },
+  {
+    // Its tests (in __tests__, below) start the whole service, as a person does.
+    target: './service/feeds/*.ts',
+    from: [
+      './service/server.ts',
+      './service/articles.ts',
+      './service/article-page.ts',
+      './service/pictures.ts',
+      './service/web.ts',
+      './service/seed.ts',
+      './scripts',
+    ],
+    message: 'The feeds fill the store: they know no route, page, seed or tooling.',
+  },
+  {
+    target: ['./service/store.ts', './service/article.ts', './service/replies.ts'],
+    from: './service/feeds',
+    message: 'The store and the leaves under it know nothing of feeds; the server starts them.',
+  },
 ];
 
 module.exports = defineConfig([

@@ -18,7 +18,10 @@ const uiOn = (platform, extensions) => ({
 // loads by itself but jest's module loader does not; they are compiled too.
 const nodeTransformIgnorePatterns = [
   ...require('jest-expo/node/jest-preset').transformIgnorePatterns.map((pattern) =>
-    pattern.replace('(?!(', '(?!(content-disposition|cookie|'),
+    pattern.replace(
+      '(?!(',
+      '(?!(content-disposition|cookie|htmlparser2|domhandler|domutils|domelementtype|dom-serializer|entities|',
+    ),
   ),
 ];
 

@@ -18,6 +18,7 @@ import type { FirstCard } from './browser';
 import { PipeBrowser } from './cdp';
 import { exportWeb, OUTPUT, webRootFor } from './build';
 import { measureDecode } from './decode';
+import { measureServiceLists, SERVICE_FIGURES } from './service-lists';
 import { writeSeed } from './seed';
 import { median } from './stats';
 
@@ -42,6 +43,7 @@ const FIGURES = [
   'first load bytes',
   'long list',
   'bounded DOM',
+  ...SERVICE_FIGURES,
 ];
 
 type Options = {
@@ -141,6 +143,17 @@ async function main(): Promise<void> {
     figures.push(f);
     console.log(line(f, referenceName));
   };
+  const writeJson = () => {
+    if (json === undefined) return;
+    const machine = {
+      cores: os.cpus().length,
+      cpu: os.cpus()[0]?.model,
+      node: process.version,
+      cpuSlowdown: CPU_SLOWDOWN,
+      runs,
+    };
+    writeFileSync(json, `${JSON.stringify({ machine, figures, failures }, null, 2)}\n`);
+  };
   const attempt = async (names: string[], measure: () => Promise<void>) => {
     try {
       await measure();
@@ -165,7 +178,24 @@ async function main(): Promise<void> {
       report({ ...decode, goal: 2.5 }, 'JSON.parse');
     });
   }
-  if (!wanted(...FIGURES.filter((name) => name !== 'decode'))) return;
+  // The service's own figures, under Node too: 1,000 articles against 100,000.
+  if (wanted(...SERVICE_FIGURES)) {
+    await attempt(
+      SERVICE_FIGURES.filter((name) => only.has(name)),
+      async () => {
+        for (const f of await measureServiceLists(only, Math.max(runs, 21))) {
+          report({ ...f, goal: 2.0 }, '1k');
+        }
+      },
+    );
+  }
+  const browserFigures = FIGURES.filter(
+    (name) => name !== 'decode' && !SERVICE_FIGURES.includes(name),
+  );
+  if (!wanted(...browserFigures)) {
+    writeJson();
+    return;
+  }
 
   const services: Service[] = [];
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'quenmire-bench-'));
@@ -191,6 +221,8 @@ async function main(): Promise<void> {
         port: 0,
         dbPath: ':memory:',
         seedPath: writeSeed(path.join(scratch, name), stories),
+        // The long list's figure is the app drawing every one of its stories.
+        listLimit: stories,
         webRoot,
         log: false,
       });
@@ -284,16 +316,7 @@ async function main(): Promise<void> {
     rmSync(scratch, { recursive: true, force: true });
   }
 
-  if (json !== undefined) {
-    const machine = {
-      cores: os.cpus().length,
-      cpu: os.cpus()[0]?.model,
-      node: process.version,
-      cpuSlowdown: CPU_SLOWDOWN,
-      runs,
-    };
-    writeFileSync(json, `${JSON.stringify({ machine, figures, failures }, null, 2)}\n`);
-  }
+  writeJson();
 }
 
 main().then(

@@ -5,10 +5,12 @@ import { parseArgs } from 'node:util';
 
 import { messageOf } from '../service/replies';
 import type { RunningService, ServiceOptions } from '../service/server';
+import { DEFAULT_KEEP_DAYS, DEFAULT_POLL_MINUTES } from '../service/feeds/poller';
 import {
   checkPublicUrl,
   DEFAULT_DB_PATH,
   DEFAULT_HOST,
+  DEFAULT_LIST_LIMIT,
   DEFAULT_PORT,
   DEFAULT_SEED_PATH,
   startService,
@@ -31,6 +33,11 @@ Options (each also read from the environment variable shown):
                      (QUENMIRE_SEED; default service/seed/articles.json)
   --public-url URL   address clients reach the service at, used for the app build
                      and picture addresses (QUENMIRE_PUBLIC_URL; default http://HOST:PORT)
+  --feeds FILE       fill the database from the feeds an OPML file lists, instead of
+                     the seed (QUENMIRE_FEEDS); give it a database of its own
+  --poll-minutes N   how often each feed is read (QUENMIRE_POLL_MINUTES; default ${DEFAULT_POLL_MINUTES})
+  --keep-days N      how long a feed's article stays after its date (default ${DEFAULT_KEEP_DAYS})
+  --list-limit N     the most articles one list answers (default ${DEFAULT_LIST_LIMIT})
   --quiet            no request log
   -h, --help         show this help
 `;
@@ -54,6 +61,10 @@ export function readCommandLine(
       db: { type: 'string' },
       seed: { type: 'string' },
       'public-url': { type: 'string' },
+      feeds: { type: 'string' },
+      'poll-minutes': { type: 'string' },
+      'keep-days': { type: 'string' },
+      'list-limit': { type: 'string' },
       quiet: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -80,7 +91,46 @@ export function readCommandLine(
       seedPath: seed === undefined ? DEFAULT_SEED_PATH : resolve(seed),
       ...(publicUrl === undefined ? {} : { publicUrl: checkPublicUrl(publicUrl) }),
       ...(values.quiet === true ? { log: false } : {}),
+      ...feedOptions(values, env),
     },
+  };
+}
+
+function feedOptions(
+  values: Readonly<Record<string, string | boolean | undefined>>,
+  env: Readonly<Record<string, string | undefined>>,
+): Pick<ServiceOptions, 'feeds' | 'listLimit'> {
+  const text = (key: string) => {
+    const value = values[key];
+    return typeof value === 'string' ? value : undefined;
+  };
+  const number = (key: string, value: string | undefined, whole: boolean) => {
+    if (value === undefined) return undefined;
+    const pattern = whole ? /^[0-9]{1,9}$/ : /^(?:[0-9]{1,9}(?:\.[0-9]*)?|\.[0-9]+)$/;
+    if (!pattern.test(value) || Number(value) <= 0) {
+      throw new Error(`--${key} takes a ${whole ? 'whole ' : ''}number above 0, not ${value}`);
+    }
+    return Number(value);
+  };
+  const listLimit = number('list-limit', text('list-limit'), true);
+  const pollMinutes = number(
+    'poll-minutes',
+    text('poll-minutes') ?? env.QUENMIRE_POLL_MINUTES,
+    false,
+  );
+  const keepDays = number('keep-days', text('keep-days'), false);
+  const opml = text('feeds') ?? env.QUENMIRE_FEEDS;
+  return {
+    ...(listLimit === undefined ? {} : { listLimit }),
+    ...(opml === undefined
+      ? {}
+      : {
+          feeds: {
+            opmlPath: resolve(opml),
+            ...(pollMinutes === undefined ? {} : { pollMinutes }),
+            ...(keepDays === undefined ? {} : { keepDays }),
+          },
+        }),
   };
 }
 

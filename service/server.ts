@@ -10,6 +10,8 @@ import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 
 import { registerArticlePages } from './article-page';
+import type { FeedOptions } from './feeds/poller';
+import { startFeeds } from './feeds/poller';
 import { PROJECT_ROOT } from './project-root';
 import { registerArticleRoutes } from './articles';
 import { drawPictures, registerPictures } from './pictures';
@@ -23,6 +25,8 @@ export const DEFAULT_PORT = 8787;
 export const DEFAULT_DB_PATH = resolve(PROJECT_ROOT, '.data/articles.db');
 export const DEFAULT_SEED_PATH = resolve(__dirname, 'seed/articles.json');
 export const DEFAULT_WEB_ROOT = resolve(PROJECT_ROOT, 'dist');
+/** The most articles one list answers. */
+export const DEFAULT_LIST_LIMIT = 200;
 
 const BODY_LIMIT = 64 * 1024;
 // The router's own limit is 100 characters, which a search for a few words
@@ -70,6 +74,10 @@ export type ServiceOptions = {
   onRequest?: (record: RequestRecord) => void;
   /** How long a request may take to arrive whole, headers and body; default DEFAULT_REQUEST_TIMEOUT_MS. */
   requestTimeoutMs?: number;
+  /** The most articles a list answers; default DEFAULT_LIST_LIMIT. */
+  listLimit?: number;
+  /** Fill the store from these feeds instead of the seed; read once the service listens. */
+  feeds?: FeedOptions;
 };
 
 export type RunningService = Readonly<{
@@ -101,9 +109,13 @@ export async function buildService(
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
 
   const pictures = drawPictures();
+  const feeds = options.feeds;
   const store = openStore({
     dbPath: options.dbPath ?? ':memory:',
-    loadSeed: () => readSeedFile(seedPath, new Set(pictures.keys()), Date.now()),
+    // A database of news starts empty: the samples never mix with real articles.
+    loadSeed: () =>
+      feeds === undefined ? readSeedFile(seedPath, new Set(pictures.keys()), Date.now()) : [],
+    listLimit: options.listLimit ?? DEFAULT_LIST_LIMIT,
   });
 
   const app = Fastify({
@@ -128,6 +140,7 @@ export async function buildService(
   });
 
   app.addHook('onClose', async () => store.close());
+  if (feeds !== undefined) registerFeeds(app, () => startFeeds(store, feeds));
 
   try {
     await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
@@ -208,6 +221,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     throw error;
   }
 
+  try {
+    await feedStarters.get(app)?.();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+
   const actualPort = (app.server.address() as AddressInfo).port;
   const url = `http://${hostInUrl(host)}:${actualPort}`;
   publicUrl ??= url;
@@ -222,6 +242,20 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       return closing;
     },
   };
+}
+
+// The feeds start once the service listens, so that a busy port is said
+// before the first reading of every feed; they stop before the store closes.
+const feedStarters = new WeakMap<FastifyInstance, () => Promise<void>>();
+
+function registerFeeds(app: FastifyInstance, start: () => ReturnType<typeof startFeeds>): void {
+  let running: Awaited<ReturnType<typeof startFeeds>> | undefined;
+  feedStarters.set(app, async () => {
+    running = await start();
+  });
+  app.addHook('preClose', async () => {
+    await running?.close();
+  });
 }
 
 /**

@@ -24,13 +24,48 @@ export type ArticleStore = {
   /** The article whose page this service hosts at the path, such as /articles/comet. */
   atPage(path: string): ArticleRow | undefined;
   close(): void;
+} & FeedStore;
+
+/** What the feed poller needs of the store. */
+export type FeedStore = {
+  /** Whether the store holds no article at all. */
+  isEmpty(): boolean;
+  /**
+   * Adds each article its feed has not given before, and updates in place
+   * (keeping its id and clicks) one whose address, title, summary, picture or
+   * publisher changed. `seenAt` is now: an article's date is never later than
+   * the moment it was first seen.
+   */
+  saveFeedArticles(
+    feed: string,
+    articles: readonly FeedArticleRow[],
+    seenAt: number,
+  ): { added: number; updated: number };
+  /** Removes the feeds' articles dated before the moment; the count removed. */
+  pruneFeedArticles(before: number): number;
 };
+
+/** An article as a feed gives it: known by its feed and its key within that feed. */
+export type FeedArticleRow = Readonly<{
+  key: string;
+  url: string;
+  title: string | null;
+  description: string | null;
+  imageURL: string | null;
+  source: string | null;
+  /** null: no date could be read, and the moment it was first seen stands in. */
+  date: number | null;
+}>;
 
 type StoreOptions = {
   /** A file path, or ":memory:". */
   dbPath: string;
   /** Read only when the database is new. */
   loadSeed: () => readonly SeedArticle[];
+  /** The most articles a list answers; default every one. */
+  listLimit?: number;
+  /** How many of the newest articles a search reads before it turns to the index; tests lower it. */
+  searchScanRows?: number;
 };
 
 const SCHEMA_VERSION = 1;
@@ -76,7 +111,12 @@ function foldForSearch(text: string): string {
   return text.toUpperCase().toLowerCase().normalize('NFC').replace(/ς/g, 'σ');
 }
 
-export function openStore({ dbPath, loadSeed }: StoreOptions): ArticleStore {
+export function openStore({
+  dbPath,
+  loadSeed,
+  listLimit,
+  searchScanRows = SEARCH_SCAN_ROWS,
+}: StoreOptions): ArticleStore {
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
   const db = new Database(dbPath);
   try {
@@ -88,20 +128,18 @@ export function openStore({ dbPath, loadSeed }: StoreOptions): ArticleStore {
     }
     db.pragma('busy_timeout = 5000');
     createOnce(db, loadSeed);
+    addFeedColumnsAndIndexes(db);
   } catch (error) {
     db.close();
     throw error;
   }
 
+  // SQLite reads a negative LIMIT as none.
+  const limit = listLimit ?? -1;
   const newest = db.prepare<[], ArticleRow>(
-    `SELECT ${COLUMNS} FROM articles ORDER BY date DESC, id DESC`,
+    `SELECT ${COLUMNS} FROM articles ORDER BY date DESC, id DESC LIMIT ${limit}`,
   );
-  const search = db.prepare<[{ text: string }], ArticleRow>(
-    `SELECT ${COLUMNS} FROM articles
-     WHERE instr(title_folded, @text) > 0 OR instr(description_folded, @text) > 0
-        OR instr(source_folded, @text) > 0
-     ORDER BY date DESC, id DESC`,
-  );
+  const search = searchStatements(db, limit, searchScanRows);
   const countOpening = db.prepare<[bigint], ArticleRow>(
     `UPDATE articles SET clicks = clicks + 1 WHERE id = ? RETURNING ${COLUMNS}`,
   );
@@ -116,7 +154,7 @@ export function openStore({ dbPath, loadSeed }: StoreOptions): ArticleStore {
       const terms = [...order, ...TIE_BREAK.filter(([c]) => !order.some(([o]) => o === c))];
       const sql = `SELECT ${COLUMNS} FROM articles ORDER BY ${terms
         .map(([column, direction]) => ORDER_SQL[column][direction])
-        .join(', ')}`;
+        .join(', ')} LIMIT ${limit}`;
       let statement = orderedStatements.get(sql);
       if (statement === undefined) {
         statement = db.prepare<[], ArticleRow>(sql);
@@ -124,7 +162,7 @@ export function openStore({ dbPath, loadSeed }: StoreOptions): ArticleStore {
       }
       return statement.all();
     },
-    search: (text) => search.all({ text: foldForSearch(text) }),
+    search: (text) => search(foldForSearch(text)),
     // Stepped to its end, not taken with get(): get() resets the statement
     // after its row, and SQLite runs the WAL's automatic checkpoint only when
     // a statement in autocommit finishes. Reset early, every opening would
@@ -134,6 +172,7 @@ export function openStore({ dbPath, loadSeed }: StoreOptions): ArticleStore {
     close: () => {
       if (db.open) db.close();
     },
+    ...feedStatements(db),
   };
 }
 
@@ -170,4 +209,180 @@ function createOnce(db: Database.Database, loadSeed: () => readonly SeedArticle[
     });
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
+}
+
+// A search first reads the newest articles in order, which finds a common
+// word's newest matches at once; only when those rows hold too few matches does
+// it ask the trigram index, which is quick for exactly the rarer texts.
+const SEARCH_SCAN_ROWS = 2_000;
+// The trigram index matches texts of three characters or more.
+const TRIGRAM = 3;
+
+function searchStatements(
+  db: Database.Database,
+  limit: number,
+  scanRows: number,
+): (folded: string) => ArticleRow[] {
+  const matches = `instr(title_folded, @text) > 0 OR instr(description_folded, @text) > 0
+                   OR instr(source_folded, @text) > 0`;
+  const scan = db.prepare<[{ text: string }], ArticleRow>(
+    `SELECT ${COLUMNS} FROM articles WHERE ${matches} ORDER BY date DESC, id DESC LIMIT ${limit}`,
+  );
+  const newestRows = db.prepare<[{ text: string; rows: number }], ArticleRow>(
+    `SELECT ${COLUMNS} FROM (SELECT * FROM articles ORDER BY date DESC, id DESC LIMIT @rows)
+     WHERE ${matches} ORDER BY date DESC, id DESC LIMIT ${limit}`,
+  );
+  const count = db.prepare<[], { n: bigint }>('SELECT count(*) AS n FROM articles');
+  // The index holds the folded texts, so it matches exactly as the scan does.
+  const indexed = db.prepare<[{ phrase: string }], ArticleRow>(
+    `SELECT ${COLUMNS} FROM articles
+     WHERE id IN (SELECT rowid FROM articles_search WHERE articles_search MATCH @phrase)
+     ORDER BY date DESC, id DESC LIMIT ${limit}`,
+  );
+  return (text) => {
+    if ([...text].length < TRIGRAM) return scan.all({ text });
+    const first = newestRows.all({ text, rows: scanRows });
+    if ((limit >= 0 && first.length >= limit) || Number(count.get()?.n ?? 0) <= scanRows) {
+      return first;
+    }
+    // One phrase of the whole text, its quotes doubled: no FTS operator applies.
+    return indexed.all({ phrase: `"${text.replace(/"/g, '""')}"` });
+  };
+}
+
+/**
+ * What feeds need beside the sample articles: the feed and key that know an
+ * item again, the moment it was first seen, the search index and the index of
+ * the top list. Added in place, so a database made before keeps its articles.
+ */
+function addFeedColumnsAndIndexes(db: Database.Database): void {
+  db.transaction(() => {
+    const columns = new Set(
+      db
+        .prepare<[], { name: string }>('PRAGMA table_info(articles)')
+        .all()
+        .map((c) => c.name),
+    );
+    for (const [name, type] of [
+      ['feed', 'TEXT'],
+      ['item_key', 'TEXT'],
+      ['first_seen', 'INTEGER'],
+    ] as const) {
+      if (!columns.has(name)) db.exec(`ALTER TABLE articles ADD COLUMN ${name} ${type}`);
+    }
+    db.exec(`
+      CREATE UNIQUE INDEX IF NOT EXISTS articles_feed_item ON articles (feed, item_key)
+        WHERE feed IS NOT NULL;
+      CREATE INDEX IF NOT EXISTS articles_top ON articles (clicks DESC, date DESC, id DESC);
+    `);
+    const hasIndex = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'articles_search'")
+      .get();
+    if (hasIndex !== undefined) return;
+    // case_sensitive 1: the columns are folded already, as search folds its text.
+    db.exec(`
+      CREATE VIRTUAL TABLE articles_search USING fts5(
+        title_folded, description_folded, source_folded,
+        content = 'articles', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+      );
+      INSERT INTO articles_search (articles_search) VALUES ('rebuild');
+      CREATE TRIGGER articles_search_insert AFTER INSERT ON articles BEGIN
+        INSERT INTO articles_search (rowid, title_folded, description_folded, source_folded)
+        VALUES (new.id, new.title_folded, new.description_folded, new.source_folded);
+      END;
+      CREATE TRIGGER articles_search_delete AFTER DELETE ON articles BEGIN
+        INSERT INTO articles_search (articles_search, rowid, title_folded, description_folded,
+                                     source_folded)
+        VALUES ('delete', old.id, old.title_folded, old.description_folded, old.source_folded);
+      END;
+      CREATE TRIGGER articles_search_update
+      AFTER UPDATE OF title_folded, description_folded, source_folded ON articles BEGIN
+        INSERT INTO articles_search (articles_search, rowid, title_folded, description_folded,
+                                     source_folded)
+        VALUES ('delete', old.id, old.title_folded, old.description_folded, old.source_folded);
+        INSERT INTO articles_search (rowid, title_folded, description_folded, source_folded)
+        VALUES (new.id, new.title_folded, new.description_folded, new.source_folded);
+      END;
+    `);
+  }).immediate();
+}
+
+type StoredFeedArticle = {
+  id: bigint;
+  url: string | null;
+  imageURL: string | null;
+  title: string | null;
+  description: string | null;
+  source: string | null;
+  date: bigint;
+  firstSeen: bigint;
+};
+
+function feedStatements(db: Database.Database): FeedStore {
+  const any = db.prepare('SELECT 1 FROM articles LIMIT 1');
+  const find = db.prepare<[string, string], StoredFeedArticle>(
+    `SELECT id, url, image_url AS imageURL, title, description, source, date,
+            first_seen AS firstSeen
+     FROM articles WHERE feed = ? AND item_key = ?`,
+  );
+  const insert = db.prepare(
+    `INSERT INTO articles (url, image, image_url, title, description, source, date, clicks,
+                           title_folded, description_folded, source_folded,
+                           feed, item_key, first_seen)
+     VALUES (@url, NULL, @imageURL, @title, @description, @source, @date, 0,
+             @titleFolded, @descriptionFolded, @sourceFolded, @feed, @key, @seen)`,
+  );
+  const update = db.prepare(
+    `UPDATE articles SET url = @url, image_url = @imageURL, title = @title,
+                         description = @description, source = @source, date = @date,
+                         title_folded = @titleFolded, description_folded = @descriptionFolded,
+                         source_folded = @sourceFolded
+     WHERE id = @id`,
+  );
+  const prune = db.prepare('DELETE FROM articles WHERE feed IS NOT NULL AND date < ?');
+
+  const save = db.transaction(
+    (feed: string, articles: readonly FeedArticleRow[], seenAt: number) => {
+      let added = 0;
+      let updated = 0;
+      for (const article of articles) {
+        const stored = find.get(feed, article.key);
+        const seen = stored === undefined ? BigInt(seenAt) : stored.firstSeen;
+        // An item dated after it was first seen, or not dated at all, is as old as that moment.
+        const dated = article.date === null ? seen : BigInt(Math.trunc(article.date));
+        const values = {
+          url: article.url,
+          imageURL: article.imageURL,
+          title: article.title,
+          description: article.description,
+          source: article.source,
+          date: dated > seen ? seen : dated,
+          titleFolded: foldForSearch(article.title ?? ''),
+          descriptionFolded: foldForSearch(article.description ?? ''),
+          sourceFolded: foldForSearch(article.source ?? ''),
+        };
+        if (stored === undefined) {
+          insert.run({ ...values, feed, key: article.key, seen });
+          added += 1;
+        } else if (
+          stored.url !== values.url ||
+          stored.imageURL !== values.imageURL ||
+          stored.title !== values.title ||
+          stored.description !== values.description ||
+          stored.source !== values.source ||
+          stored.date !== values.date
+        ) {
+          update.run({ ...values, id: stored.id });
+          updated += 1;
+        }
+      }
+      return { added, updated };
+    },
+  );
+
+  return {
+    isEmpty: () => any.get() === undefined,
+    saveFeedArticles: (feed, articles, seenAt) => save.immediate(feed, articles, seenAt),
+    pruneFeedArticles: (before) => prune.run(BigInt(Math.trunc(before))).changes,
+  };
 }

@@ -1,0 +1,186 @@
+// Reading a feed over HTTP within its bounds, against a real server on 127.0.0.1.
+import { createGzip } from 'node:zlib';
+
+import type { FetchLimits } from '../fetch-feed';
+import { DEFAULT_LIMITS, FeedFetchError, fetchFeed } from '../fetch-feed';
+import type { FeedServer, Handler } from './feed-server';
+import { fixture, serve, startFeedServer } from './feed-server';
+
+const MiB = 1024 * 1024;
+let host: FeedServer;
+beforeEach(async () => {
+  host = await startFeedServer();
+});
+afterEach(() => host.close());
+
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => {
+      throw new Error('the fetch succeeded');
+    },
+    (error: unknown) => error as FeedFetchError,
+  );
+
+it('sends a User-Agent that names Quenmire, and gets the bytes, type and validators', async () => {
+  host.routes.set(
+    '/feed',
+    serve(fixture('rss.xml'), {
+      'content-type': 'application/rss+xml; charset=utf-8',
+      etag: '"v1"',
+      'last-modified': 'Tue, 10 Jun 2025 04:00:00 GMT',
+      'cache-control': 'public, max-age=3600',
+    }),
+  );
+  const fetched = await fetchFeed(`${host.url}/feed`);
+  expect(fetched).toMatchObject({
+    kind: 'feed',
+    contentType: 'application/rss+xml; charset=utf-8',
+    validators: { etag: '"v1"', lastModified: 'Tue, 10 Jun 2025 04:00:00 GMT' },
+    maxAgeSeconds: 3600,
+  });
+  expect(fetched.kind === 'feed' && Buffer.from(fetched.bytes).equals(fixture('rss.xml'))).toBe(
+    true,
+  );
+  expect(host.requests[0]?.headers['user-agent']).toMatch(/^Quenmire\//);
+});
+
+it('asks with If-None-Match and If-Modified-Since, and takes a 304 as nothing new', async () => {
+  host.routes.set('/feed', (request, response) => {
+    const fresh = request.headers['if-none-match'] === '"v1"';
+    response.writeHead(fresh ? 304 : 200, { etag: '"v1"' }).end(fresh ? undefined : 'x');
+  });
+  const fetched = await fetchFeed(`${host.url}/feed`, {
+    etag: '"v1"',
+    lastModified: 'Tue, 10 Jun 2025 04:00:00 GMT',
+  });
+  expect(fetched).toEqual({ kind: 'not-modified', maxAgeSeconds: null });
+  expect(host.requests[0]?.headers).toMatchObject({
+    'if-none-match': '"v1"',
+    'if-modified-since': 'Tue, 10 Jun 2025 04:00:00 GMT',
+  });
+});
+
+it('follows up to five redirects and reports where the feed was found', async () => {
+  for (let i = 0; i < 5; i += 1) {
+    host.routes.set(`/r${i}`, serve('', { location: `/r${i + 1}` }, i % 2 === 0 ? 301 : 307));
+  }
+  host.routes.set('/r5', serve('<rss/>'));
+  expect(await fetchFeed(`${host.url}/r0`)).toMatchObject({ kind: 'feed', url: `${host.url}/r5` });
+});
+
+it.each([
+  ['a redirect loop', '/loop', { location: '/loop' }, 302, 'more than 5 redirects'],
+  [
+    'a redirect to file:',
+    '/file',
+    { location: 'file:///etc/passwd' },
+    302,
+    'a redirect is not http(s): file:',
+  ],
+  ['a 404', '/missing', {}, 404, 'HTTP 404'],
+  ['a 500', '/broken', {}, 500, 'HTTP 500'],
+])('refuses %s', async (_name, target, headers, status, message) => {
+  host.routes.set(target, serve('', headers, status));
+  const error = await failure(fetchFeed(`${host.url}${target}`));
+  expect(error).toBeInstanceOf(FeedFetchError);
+  expect(error.message).toBe(message);
+});
+
+it.each([
+  ['seconds', '120', 120_000],
+  ['an HTTP date', () => new Date(Date.now() + 60_000).toUTCString(), 60_000],
+])('reads Retry-After given in %s', async (_name, value, ms) => {
+  host.routes.set(
+    '/busy',
+    serve('', { 'retry-after': typeof value === 'string' ? value : value() }, 503),
+  );
+  const error = await failure(fetchFeed(`${host.url}/busy`));
+  expect(error.status).toBe(503);
+  expect(error.retryAfterMs).toBeGreaterThan(ms - 2000);
+  expect(error.retryAfterMs).toBeLessThanOrEqual(ms);
+});
+
+it('refuses an address that is not http(s), and one that cannot be reached', async () => {
+  expect((await failure(fetchFeed('file:///etc/passwd'))).message).toBe(
+    'the feed address is not http(s): file:',
+  );
+  const closed = await startFeedServer();
+  await closed.close();
+  expect((await failure(fetchFeed(`${closed.url}/feed`))).message).toBe(
+    'cannot connect (ECONNREFUSED)',
+  );
+});
+
+it('gives up on a feed that sends its body too slowly', async () => {
+  host.routes.set('/slow', (_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/rss+xml' });
+    response.write('<rss>');
+    // ...and nothing more until the test ends.
+  });
+  const limits: FetchLimits = { ...DEFAULT_LIMITS, timeoutMs: 300 };
+  const started = Date.now();
+  expect((await failure(fetchFeed(`${host.url}/slow`, {}, limits))).message).toBe(
+    'timed out after 0.3 s',
+  );
+  expect(Date.now() - started).toBeLessThan(DEFAULT_LIMITS.timeoutMs);
+});
+
+// The server counts what it managed to send before the reader hung up: a
+// reader that stops at the cap leaves almost all of the 100 MiB unsent.
+function endless(total: number, gzip: boolean): { handler: Handler; sent: () => number } {
+  let sent = 0;
+  const chunk = Buffer.alloc(64 * 1024, gzip ? 0 : 'a'.charCodeAt(0));
+  return {
+    sent: () => sent,
+    handler: (_request, response) => {
+      response.writeHead(200, {
+        'content-type': 'application/rss+xml',
+        ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+      });
+      const out = gzip ? createGzip() : undefined;
+      out?.on('data', (data: Buffer) => {
+        sent += data.length;
+        if (!response.write(data)) out.pause();
+      });
+      response.on('drain', () => (out === undefined ? push() : out.resume()));
+      response.on('close', () => out?.destroy());
+      let produced = 0;
+      const push = () => {
+        while (produced < total && !response.destroyed) {
+          produced += chunk.length;
+          if (out !== undefined) {
+            if (!out.write(chunk)) {
+              out.once('drain', push);
+              return;
+            }
+          } else {
+            sent += chunk.length;
+            if (!response.write(chunk)) return;
+          }
+        }
+        if (produced >= total) (out ?? response).end();
+      };
+      push();
+    },
+  };
+}
+
+it.each([
+  ['a 100 MiB feed', 100 * MiB, false],
+  ['a gzip feed that inflates to 1 GiB', 1024 * MiB, true],
+])('stops reading %s at 10 MiB decoded', async (_name, total, gzip) => {
+  const { handler, sent } = endless(total, gzip);
+  host.routes.set('/huge', handler);
+  const error = await failure(fetchFeed(`${host.url}/huge`));
+  expect(error.message).toBe('larger than 10 MiB');
+  // Compressed, 1 GiB of zeros is about 1 MiB; plain, the socket buffers hold a few MiB past the cap.
+  expect(sent()).toBeLessThan(gzip ? 2 * MiB : 30 * MiB);
+});
+
+it('refuses a declared length over the cap without reading the body', async () => {
+  host.routes.set('/declared', (_request, response) => {
+    response.writeHead(200, { 'content-length': String(11 * MiB) });
+    response.write('<rss>');
+  });
+  expect((await failure(fetchFeed(`${host.url}/declared`))).message).toBe('larger than 10 MiB');
+});

@@ -1,0 +1,370 @@
+// From a feed item to an article: the forms real feeds write their links,
+// titles, summaries, pictures and dates in, each format in turn.
+import type { FeedArticle, SkippedItem } from '../item-article';
+import { parseFeedBytes } from '../parse-feed';
+
+const FEED_URL = 'https://feeds.example/space/rss';
+const NS =
+  'xmlns:media="http://search.yahoo.com/mrss/" xmlns:content="http://purl.org/rss/1.0/modules/content/" ' +
+  'xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:itunes="http://www.itunes.com/dtds/podcast-1.0.dtd" ' +
+  'xmlns:atom="http://www.w3.org/2005/Atom"';
+
+function read(text: string, source: string | null = null, contentType: string | null = null) {
+  return parseFeedBytes({
+    bytes: Buffer.from(text, 'utf8'),
+    contentType,
+    url: FEED_URL,
+    source,
+  });
+}
+
+function rssItem(item: string, channel = ''): FeedArticle | SkippedItem {
+  const feed = read(
+    `<rss version="2.0" ${NS}><channel><title>Orbit Daily</title>${channel}<item>${item}</item></channel></rss>`,
+  );
+  const first = feed.items[0];
+  if (first === undefined) throw new Error('no item');
+  return first;
+}
+
+function atomEntry(entry: string, feedAttributes = ''): FeedArticle | SkippedItem {
+  const feed = read(
+    `<feed xmlns="http://www.w3.org/2005/Atom" ${feedAttributes}><title>Ledger</title><entry><id>urn:1</id>${entry}</entry></feed>`,
+  );
+  const first = feed.items[0];
+  if (first === undefined) throw new Error('no entry');
+  return first;
+}
+
+const TITLE = '<title>T</title>';
+
+describe('the link', () => {
+  it.each([
+    ['an RSS link', '<link>https://orbit.example/a</link>', 'https://orbit.example/a'],
+    [
+      'a link with blanks around it',
+      '<link>\n  https://orbit.example/a \n</link>',
+      'https://orbit.example/a',
+    ],
+    ['a relative link, against the feed', '<link>/news/a</link>', 'https://feeds.example/news/a'],
+    ['a permalink guid', '<guid>https://orbit.example/g</guid>', 'https://orbit.example/g'],
+    [
+      'a guid marked permalink',
+      '<guid isPermaLink="true">http://orbit.example/g</guid>',
+      'http://orbit.example/g',
+    ],
+    [
+      'a link before the guid',
+      '<link>https://a.example/</link><guid>https://b.example/</guid>',
+      'https://a.example/',
+    ],
+    [
+      'an atom:link in RSS',
+      '<atom:link href="https://orbit.example/at"/>',
+      'https://orbit.example/at',
+    ],
+  ])('%s', (_name, xml, url) => {
+    expect(rssItem(TITLE + xml)).toMatchObject({ url });
+  });
+
+  it('resolves against the channel xml:base', () => {
+    const feed = read(
+      `<rss version="2.0" xml:base="https://base.example/dir/"><channel><title>x</title><item><title>T</title><link>page</link></item></channel></rss>`,
+    );
+    expect(feed.items[0]).toMatchObject({ url: 'https://base.example/dir/page' });
+  });
+
+  it.each([
+    ['no link at all', '', 'no link'],
+    ['a guid that is no address', '<guid>12345</guid>', 'no link'],
+    [
+      'a guid marked not a permalink',
+      '<guid isPermaLink="false">https://orbit.example/g</guid>',
+      'no link',
+    ],
+    [
+      'a javascript: link',
+      '<link>javascript:alert(1)</link>',
+      'no http(s) link: javascript:alert(1)',
+    ],
+    ['an ftp link', '<link>ftp://orbit.example/a</link>', 'no http(s) link: ftp://orbit.example/a'],
+  ])('skips an item with %s', (_name, xml, skipped) => {
+    expect(rssItem(TITLE + xml)).toEqual({ skipped, title: 'T' });
+  });
+
+  it.each([
+    [
+      'the alternate link',
+      '<link rel="alternate" href="https://l.example/a"/>',
+      'https://l.example/a',
+    ],
+    ['a link with no rel', '<link href="https://l.example/b"/>', 'https://l.example/b'],
+    [
+      'the alternate, not the self or enclosure link',
+      '<link rel="self" href="https://l.example/self"/><link rel="enclosure" href="https://l.example/e.mp3"/><link rel="alternate" href="https://l.example/c"/>',
+      'https://l.example/c',
+    ],
+  ])('Atom: %s', (_name, xml, url) => {
+    expect(atomEntry(`<title>T</title>${xml}`)).toMatchObject({ url });
+  });
+
+  it('Atom: resolves against the feed xml:base', () => {
+    expect(
+      atomEntry('<title>T</title><link href="entry/1"/>', 'xml:base="https://b.example/blog/"'),
+    ).toMatchObject({ url: 'https://b.example/blog/entry/1' });
+  });
+});
+
+describe('the title and summary', () => {
+  it.each([
+    ['entities decoded once', '<title>Fish &amp;amp; chips &#233;</title>', 'Fish &amp; chips é'],
+    ['white space collapsed', '<title>  A\n\t comet\n</title>', 'A comet'],
+    [
+      'a CDATA title kept as text',
+      '<title><![CDATA[Stars <and> planets]]></title>',
+      'Stars <and> planets',
+    ],
+  ])('RSS: %s', (_name, xml, title) => {
+    expect(rssItem(`${xml}<link>https://a.example/</link>`)).toMatchObject({ title });
+  });
+
+  it.each([
+    [
+      'type="html" as text',
+      '<title type="html">Saturn&amp;#8217;s &lt;em&gt;rings&lt;/em&gt;</title>',
+      'Saturn’s rings',
+    ],
+    [
+      'type="xhtml" as text',
+      '<title type="xhtml"><div xmlns="http://www.w3.org/1999/xhtml">Mars <b>dust</b></div></title>',
+      'Mars dust',
+    ],
+    ['type="text" as it is', '<title type="text">a &lt;b&gt; c</title>', 'a <b> c'],
+  ])('Atom: %s', (_name, xml, title) => {
+    expect(atomEntry(`${xml}<link href="https://a.example/"/>`)).toMatchObject({ title });
+  });
+
+  it('takes the start of the summary when there is no title', () => {
+    const long = 'word '.repeat(100);
+    const item = rssItem(`<link>https://a.example/</link><description>${long}</description>`);
+    expect((item as FeedArticle).title).toMatch(/^(word ){20,}word…$/);
+    expect((item as FeedArticle).title?.length).toBeLessThanOrEqual(121);
+  });
+
+  it.each([
+    [
+      'markup removed, not rendered',
+      '<description>&lt;p&gt;One&lt;/p&gt;&lt;p&gt;two &lt;script&gt;evil()&lt;/script&gt;&lt;b&gt;three&lt;/b&gt;&lt;/p&gt;</description>',
+      'One two three',
+    ],
+    [
+      'the description before content:encoded',
+      '<description>Short</description><content:encoded>&lt;p&gt;Long&lt;/p&gt;</content:encoded>',
+      'Short',
+    ],
+    [
+      'content:encoded when there is nothing else',
+      '<content:encoded><![CDATA[<p>Only &amp; this</p>]]></content:encoded>',
+      'Only & this',
+    ],
+  ])('the description: %s', (_name, xml, description) => {
+    expect(rssItem(`${TITLE}<link>https://a.example/</link>${xml}`)).toMatchObject({ description });
+  });
+
+  it('cuts a long summary near 500 characters, at a word, with an ellipsis', () => {
+    const words = Array.from({ length: 200 }, (_, i) => `w${i}`).join(' ');
+    const { description } = rssItem(
+      `${TITLE}<link>https://a.example/</link><description>${words}</description>`,
+    ) as FeedArticle;
+    expect(description?.length).toBeGreaterThan(450);
+    expect(description?.length).toBeLessThanOrEqual(501);
+    expect(description).toMatch(/ w[0-9]+…$/);
+    expect(words.startsWith(description?.slice(0, -1) ?? '')).toBe(true);
+  });
+
+  it('reads a summary nested far deeper than a stack would hold', () => {
+    const deep = `${'<div>'.repeat(100_000)}deep text${'</div>'.repeat(100_000)}`;
+    const { description } = rssItem(
+      `${TITLE}<link>https://a.example/</link><description><![CDATA[${deep}]]></description>`,
+    ) as FeedArticle;
+    expect(description).toBe('deep text');
+  });
+});
+
+describe('the picture', () => {
+  it.each([
+    [
+      'the widest media:content of an image type',
+      '<media:content url="https://i.example/s.jpg" medium="image" width="320"/><media:content url="https://i.example/l.jpg" type="image/jpeg" width="1280"/><media:content url="https://i.example/v.mp4" type="video/mp4" width="4000"/>',
+      'https://i.example/l.jpg',
+    ],
+    [
+      'media:content inside a media:group',
+      '<media:group><media:content url="https://i.example/g.jpg" medium="image"/></media:group>',
+      'https://i.example/g.jpg',
+    ],
+    [
+      'a media:thumbnail',
+      '<media:thumbnail url="https://i.example/t.jpg" width="90"/>',
+      'https://i.example/t.jpg',
+    ],
+    [
+      'media:content before a thumbnail',
+      '<media:thumbnail url="https://i.example/t.jpg"/><media:content url="https://i.example/c.jpg" medium="image"/>',
+      'https://i.example/c.jpg',
+    ],
+    [
+      'an image enclosure',
+      '<enclosure url="https://i.example/e.png" type="image/png" length="1"/>',
+      'https://i.example/e.png',
+    ],
+    [
+      'no audio enclosure',
+      '<enclosure url="https://i.example/e.mp3" type="audio/mpeg" length="1"/>',
+      null,
+    ],
+    ['itunes:image', '<itunes:image href="https://i.example/it.jpg"/>', 'https://i.example/it.jpg'],
+    [
+      'the first <img> of the content, past a tracking pixel',
+      '<content:encoded><![CDATA[<img src="https://t.example/p.gif" width="1" height="1"><p><img src="/pics/a.jpg" width="600"></p>]]></content:encoded>',
+      'https://feeds.example/pics/a.jpg',
+    ],
+    [
+      'the first <img> of the description',
+      '<description>&lt;img src="https://i.example/d.jpg"&gt; text</description>',
+      'https://i.example/d.jpg',
+    ],
+    [
+      'no data: picture',
+      '<description>&lt;img src="data:image/png;base64,AAAA"&gt;</description>',
+      null,
+    ],
+    ['no picture at all', '<description>text</description>', null],
+  ])('%s', (_name, xml, imageURL) => {
+    expect(rssItem(`${TITLE}<link>https://a.example/</link>${xml}`)).toMatchObject({ imageURL });
+  });
+
+  it('Atom: an image enclosure link, resolved', () => {
+    expect(
+      atomEntry(
+        '<title>T</title><link href="https://a.example/"/><link rel="enclosure" type="image/jpeg" href="/p.jpg"/>',
+        'xml:base="https://b.example/"',
+      ),
+    ).toMatchObject({ imageURL: 'https://b.example/p.jpg' });
+  });
+});
+
+describe('the date and the source', () => {
+  it.each([
+    [
+      'pubDate',
+      '<pubDate>Tue, 10 Jun 2025 04:00:00 EDT</pubDate>',
+      Date.parse('2025-06-10T08:00:00Z'),
+    ],
+    ['dc:date', '<dc:date>2025-06-10T08:00:00Z</dc:date>', Date.parse('2025-06-10T08:00:00Z')],
+    [
+      'an unreadable pubDate, then dc:date',
+      '<pubDate>soon</pubDate><dc:date>2025-06-10</dc:date>',
+      Date.parse('2025-06-10'),
+    ],
+    ['no date at all', '', null],
+  ])('RSS: %s', (_name, xml, date) => {
+    expect(rssItem(`${TITLE}<link>https://a.example/</link>${xml}`)).toMatchObject({ date });
+  });
+
+  it.each([
+    [
+      'published before updated',
+      '<published>2025-01-01T00:00:00Z</published><updated>2025-02-01T00:00:00Z</updated>',
+      Date.parse('2025-01-01T00:00:00Z'),
+    ],
+    [
+      'updated when nothing was published',
+      '<updated>2025-02-01T00:00:00Z</updated>',
+      Date.parse('2025-02-01T00:00:00Z'),
+    ],
+  ])('Atom: %s', (_name, xml, date) => {
+    expect(atomEntry(`<title>T</title><link href="https://a.example/"/>${xml}`)).toMatchObject({
+      date,
+    });
+  });
+
+  it('names the publisher from the list, else from the feed', () => {
+    const xml = `<rss version="2.0"><channel><title> Orbit\n Daily </title><item><title>T</title><link>https://a.example/</link></item></channel></rss>`;
+    expect(read(xml).items[0]).toMatchObject({ source: 'Orbit Daily' });
+    expect(read(xml, 'NASA').items[0]).toMatchObject({ source: 'NASA' });
+  });
+});
+
+describe('the key that knows an item again', () => {
+  const items = (...xml: string[]) =>
+    read(
+      `<rss version="2.0"><channel><title>x</title>${xml.map((x) => `<item>${x}</item>`).join('')}</channel></rss>`,
+    ).items.map((item) => ('key' in item ? item.key : item.skipped));
+
+  it('is the guid, else the link', () => {
+    expect(
+      items(
+        '<title>a</title><guid isPermaLink="false">g-1</guid><link>https://a.example/1</link>',
+        '<title>b</title><link>https://a.example/2</link>',
+      ),
+    ).toEqual(['id:g-1', 'link:https://a.example/2']);
+  });
+
+  it('falls back to the link when a feed gives many items one guid', () => {
+    expect(
+      items(
+        '<title>a</title><guid isPermaLink="false">same</guid><link>https://a.example/1</link>',
+        '<title>b</title><guid isPermaLink="false">same</guid><link>https://a.example/2</link>',
+      ),
+    ).toEqual(['link:https://a.example/1', 'link:https://a.example/2']);
+  });
+
+  it('reads at most 500 items of one feed', () => {
+    const many = Array.from(
+      { length: 600 },
+      (_, i) => `<title>${i}</title><link>https://a.example/${i}</link>`,
+    );
+    expect(items(...many)).toHaveLength(500);
+  });
+});
+
+describe('charsets and the entity attacks', () => {
+  it('decodes by the answer charset, else the XML declaration', () => {
+    const xml = `<?xml version="1.0" encoding="ISO-8859-1"?><rss version="2.0"><channel><title>x</title><item><title>K\u00e1rm\u00e1n</title><link>https://a.example/</link></item></channel></rss>`;
+    const latin1 = Buffer.from(xml, 'latin1');
+    const at = (contentType: string | null) =>
+      parseFeedBytes({ bytes: latin1, contentType, url: FEED_URL, source: null }).items[0];
+    expect(at(null)).toMatchObject({ title: 'Kármán' });
+    expect(at('application/rss+xml; charset=iso-8859-1')).toMatchObject({ title: 'Kármán' });
+  });
+
+  it('expands no DTD entity: a billion laughs stays a few bytes', () => {
+    const lol = Array.from(
+      { length: 9 },
+      (_, i) => `<!ENTITY lol${i + 1} "${`&lol${i === 0 ? '' : i};`.repeat(10)}">`,
+    ).join('');
+    const feed = read(
+      `<?xml version="1.0"?><!DOCTYPE rss [<!ENTITY lol "lol">${lol}]><rss version="2.0"><channel><title>t</title><item><title>a &lol9;</title><link>https://a.example/</link><description>&lol9;</description></item></channel></rss>`,
+    );
+    const article = feed.items[0] as FeedArticle;
+    expect(`${article.title}${article.description}`).not.toContain('lollol');
+    expect(JSON.stringify(feed).length).toBeLessThan(1000);
+  });
+
+  it('refuses a feed whose DTD names an external entity, and reads no file', () => {
+    expect(() =>
+      read(
+        '<?xml version="1.0"?><!DOCTYPE rss [<!ENTITY s SYSTEM "file:///etc/hostname">]><rss version="2.0"><channel><title>t</title><item><title>&s;</title><link>https://a.example/</link></item></channel></rss>',
+      ),
+    ).toThrow(/^not a feed/);
+  });
+
+  it.each([
+    ['HTML', '<!doctype html><html><body>Hello</body></html>'],
+    ['JSON that is no feed', '{"hello": "world"}'],
+    ['plain text', 'just some text'],
+  ])('refuses %s as not a feed', (_name, text) => {
+    expect(() => read(text)).toThrow(/^not a feed/);
+  });
+});

@@ -1,0 +1,200 @@
+// Reads a feed over HTTP with bounds: a time for the whole exchange, a cap on
+// the body as it decodes (a small gzip can inflate to gigabytes, and a
+// declared length bounds nothing), a few redirects, http(s) only, and the
+// validators that let a server answer 304.
+const USER_AGENT = 'Quenmire/1.0 (a reader of space news)';
+const ACCEPT =
+  'application/rss+xml, application/atom+xml, application/feed+json, application/json;q=0.9, ' +
+  'application/xml;q=0.9, text/xml;q=0.9, */*;q=0.5';
+
+export type FetchLimits = Readonly<{
+  /** For the whole exchange, redirects and body included. */
+  timeoutMs: number;
+  /** Decoded body bytes. */
+  maxBytes: number;
+  maxRedirects: number;
+}>;
+
+export const DEFAULT_LIMITS: FetchLimits = {
+  timeoutMs: 20_000,
+  maxBytes: 10 * 1024 * 1024,
+  maxRedirects: 5,
+};
+
+/** What a server said last time, to ask whether the feed changed since. */
+export type Validators = Readonly<{ etag?: string; lastModified?: string }>;
+
+export type Fetched =
+  | Readonly<{
+      kind: 'feed';
+      bytes: Uint8Array;
+      contentType: string | null;
+      /** Where the feed was found, after redirects. */
+      url: string;
+      validators: Validators;
+      /** Cache-Control max-age, in seconds. */
+      maxAgeSeconds: number | null;
+    }>
+  | Readonly<{ kind: 'not-modified'; maxAgeSeconds: number | null }>;
+
+/** Why a feed could not be read; `status` and `retryAfterMs` when the server said so. */
+export class FeedFetchError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly retryAfterMs?: number,
+  ) {
+    super(message);
+  }
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+export async function fetchFeed(
+  address: string,
+  validators: Validators = {},
+  limits: FetchLimits = DEFAULT_LIMITS,
+  stop?: AbortSignal,
+): Promise<Fetched> {
+  const timeout = AbortSignal.timeout(limits.timeoutMs);
+  const signal = stop === undefined ? timeout : AbortSignal.any([timeout, stop]);
+  try {
+    return await exchange(address, validators, limits, signal);
+  } catch (error) {
+    if (timeout.aborted) {
+      throw new FeedFetchError(`timed out after ${limits.timeoutMs / 1000} s`);
+    }
+    if (error instanceof FeedFetchError) throw error;
+    if (stop?.aborted === true) throw new FeedFetchError('stopped');
+    throw new FeedFetchError(networkReason(error));
+  }
+}
+
+async function exchange(
+  address: string,
+  validators: Validators,
+  limits: FetchLimits,
+  signal: AbortSignal,
+): Promise<Fetched> {
+  let url = webAddress(address, 'the feed address');
+  for (let redirects = 0; ; redirects += 1) {
+    const headers: Record<string, string> = { 'user-agent': USER_AGENT, accept: ACCEPT };
+    if (validators.etag !== undefined) headers['if-none-match'] = validators.etag;
+    if (validators.lastModified !== undefined) {
+      headers['if-modified-since'] = validators.lastModified;
+    }
+    const answer = await fetch(url, { headers, redirect: 'manual', signal });
+    const status = answer.status;
+
+    if (REDIRECTS.has(status)) {
+      await answer.body?.cancel();
+      const location = answer.headers.get('location');
+      if (location === null) throw new FeedFetchError(`HTTP ${status} without a Location`, status);
+      if (redirects >= limits.maxRedirects) {
+        throw new FeedFetchError(`more than ${limits.maxRedirects} redirects`, status);
+      }
+      url = webAddress(new URL(location, url).href, 'a redirect');
+      continue;
+    }
+    const maxAgeSeconds = maxAge(answer.headers.get('cache-control'));
+    if (status === 304) {
+      await answer.body?.cancel();
+      return { kind: 'not-modified', maxAgeSeconds };
+    }
+    if (status < 200 || status > 299) {
+      await answer.body?.cancel();
+      throw new FeedFetchError(
+        `HTTP ${status}`,
+        status,
+        retryAfter(answer.headers.get('retry-after')),
+      );
+    }
+
+    const bytes = await readCapped(answer, limits.maxBytes);
+    return {
+      kind: 'feed',
+      bytes,
+      contentType: answer.headers.get('content-type'),
+      url,
+      validators: {
+        ...optional('etag', answer.headers.get('etag')),
+        ...optional('lastModified', answer.headers.get('last-modified')),
+      },
+      maxAgeSeconds,
+    };
+  }
+}
+
+// Counts bytes as they decode, and stops reading at the cap: the rest of the
+// body is never inflated, so memory stays near the cap whatever was sent.
+async function readCapped(answer: Response, maxBytes: number): Promise<Uint8Array> {
+  const tooLarge = () => new FeedFetchError(`larger than ${formatBytes(maxBytes)}`);
+  const declared = Number(answer.headers.get('content-length') ?? NaN);
+  if (answer.headers.get('content-encoding') === null && declared > maxBytes) {
+    await answer.body?.cancel();
+    throw tooLarge();
+  }
+  if (answer.body === null) return new Uint8Array(0);
+  const reader = answer.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel();
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+function webAddress(address: string, what: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new FeedFetchError(`${what} is not an address: ${address}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new FeedFetchError(`${what} is not http(s): ${url.protocol}`);
+  }
+  return url.href;
+}
+
+function maxAge(cacheControl: string | null): number | null {
+  const match = /(?:^|[,\s])max-age\s*=\s*"?(\d+)"?/i.exec(cacheControl ?? '');
+  return match === null ? null : Number(match[1]);
+}
+
+/** Retry-After as seconds or as an HTTP date, in milliseconds from now. */
+function retryAfter(value: string | null): number | undefined {
+  if (value === null) return undefined;
+  const trimmed = value.trim();
+  if (/^\d+$/.test(trimmed)) return Number(trimmed) * 1000;
+  const at = Date.parse(trimmed);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - Date.now());
+}
+
+function optional<K extends string>(key: K, value: string | null): Partial<Record<K, string>> {
+  return value === null ? {} : ({ [key]: value } as Record<K, string>);
+}
+
+function formatBytes(bytes: number): string {
+  return bytes % (1024 * 1024) === 0 ? `${bytes / 1024 / 1024} MiB` : `${bytes} bytes`;
+}
+
+function networkReason(error: unknown): string {
+  const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+  if (cause?.code !== undefined) return `cannot connect (${cause.code})`;
+  if (cause?.message !== undefined) return cause.message;
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,127 @@
+// Feed HTML as the plain text a card shows, and the first picture in it. The
+// parser is htmlparser2's tokenizer, which keeps no tree: deep nesting costs
+// nothing, and it stops reading once it has the text it needs.
+import { Parser } from 'htmlparser2';
+
+const ELLIPSIS = '\u2026';
+// Elements whose text is no part of what a reader sees.
+const HIDDEN = new Set(['script', 'style', 'template', 'noscript', 'head', 'title', 'svg', 'math']);
+// Elements that end a line of text: a word on each side stays apart.
+const BREAKS = new Set([
+  'br',
+  'p',
+  'div',
+  'li',
+  'ul',
+  'ol',
+  'tr',
+  'td',
+  'th',
+  'table',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'blockquote',
+  'section',
+  'article',
+  'figure',
+  'figcaption',
+  'header',
+  'footer',
+  'hr',
+  'dd',
+  'dt',
+  'pre',
+]);
+
+/** White space collapsed to single blanks, and trimmed. */
+export function collapseSpace(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * The text near `length` characters: cut at the last word boundary before it,
+ * with an ellipsis; a text without a blank in reach is cut at `length`.
+ */
+export function cutAtWord(text: string, length: number): string {
+  if (text.length <= length) return text;
+  let end = text.lastIndexOf(' ', length);
+  if (end < length * 0.6) end = length;
+  // Never split a character written as a surrogate pair.
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(0, end).replace(/[\s,;:.\u2013\u2014-]+$/, '') + ELLIPSIS;
+}
+
+/** The text of an HTML fragment, markup removed (not rendered), at most `length` characters. */
+export function htmlToText(html: string, length: number): string {
+  const parts: string[] = [];
+  let gathered = 0;
+  let hiddenDepth = 0;
+  // Some room past the cut, so that the word it falls in can be found.
+  const enough = length + 200;
+  let done = false;
+  const parser = new Parser(
+    {
+      onopentag(name) {
+        if (HIDDEN.has(name)) hiddenDepth += 1;
+        else if (BREAKS.has(name)) parts.push(' ');
+      },
+      onclosetag(name) {
+        if (HIDDEN.has(name)) hiddenDepth = Math.max(0, hiddenDepth - 1);
+        else if (BREAKS.has(name)) parts.push(' ');
+      },
+      ontext(text) {
+        if (hiddenDepth > 0) return;
+        parts.push(text);
+        gathered += text.length;
+        if (gathered > enough) done = true;
+      },
+    },
+    { decodeEntities: true },
+  );
+  feed(parser, html, () => done);
+  return cutAtWord(collapseSpace(parts.join('')), length);
+}
+
+/**
+ * The first <img> that is not a tracking pixel (1x1, or 0 wide or high) and
+ * whose address `accept` takes, as `accept` gives it back.
+ */
+export function firstImage(
+  html: string,
+  accept: (src: string) => string | undefined,
+): string | undefined {
+  let found: string | undefined;
+  const parser = new Parser(
+    {
+      onopentag(name, attributes) {
+        if (name !== 'img' || found !== undefined) return;
+        if (isPixel(attributes.width) || isPixel(attributes.height)) return;
+        found = accept(attributes.src ?? '');
+      },
+    },
+    { decodeEntities: true },
+  );
+  feed(parser, html, () => found !== undefined);
+  return found;
+}
+
+// In slices, so that a long text stops being read once we have what we need.
+const SLICE = 16 * 1024;
+
+function feed(parser: Parser, html: string, done: () => boolean): void {
+  for (let start = 0; start < html.length && !done(); start += SLICE) {
+    parser.write(html.slice(start, start + SLICE));
+  }
+  parser.end();
+}
+
+function isPixel(size: string | undefined): boolean {
+  if (size === undefined) return false;
+  const value = Number.parseFloat(size);
+  return Number.isFinite(value) && value <= 1;
+}
