@@ -8,9 +8,10 @@ import { clientError, sendJson } from './replies';
 import type { ArticleStore, OrderColumn, OrderDirection, OrderTerm } from './store';
 
 const ALL_ARTICLES = 'ALL_ARTICLES';
-// As sent, percent-encoded: room for a few hundred typed letters, and more
-// than any title or summary we hold.
-const MAX_SEGMENT_LENGTH = 1024;
+// As sent, percent-encoded: 2,000 typed characters of any script, each up to
+// four UTF-8 bytes of three characters each ("%F0%9F%9A%80").
+const MAX_SEARCH_CHARACTERS = 2000;
+const MAX_SEGMENT_LENGTH = MAX_SEARCH_CHARACTERS * 12;
 const ORDER_COLUMNS: ReadonlySet<string> = new Set<OrderColumn>(['clicks', 'date', 'id', 'title']);
 const ORDER_DIRECTIONS: ReadonlySet<string> = new Set<OrderDirection>(['ASC', 'DESC']);
 

@@ -237,14 +237,20 @@ describe('search', () => {
     },
   );
 
-  it('refuses a segment of 2,000 characters with a 414', async () => {
-    expectJsonError(await get(`/api/v1/articles/search/${'a'.repeat(2000)}`), 414);
-  });
-
-  it('takes a segment just under the limit', async () => {
-    const answer = await get(`/api/v1/articles/search/${'%C3%A9'.repeat(170)}`);
+  // Over a real socket: the request line counts towards Node's header limit.
+  it.each([
+    ['Cyrillic', 'звезда'],
+    ['Chinese', '星系'],
+    ['emoji', '🚀'],
+  ])('takes a search of 2,000 %s characters', async (_script, word) => {
+    const text = [...word.repeat(2000)].slice(0, 2000).join('');
+    const answer = await httpGet(`/api/v1/articles/search/${searchSegment(text)}`);
     expect(answer.status).toBe(200);
     expect(idsOf(answer.text)).toEqual([]);
+  });
+
+  it('refuses a segment past 24,000 characters as sent with a 414', async () => {
+    expectJsonError(await httpGet(`/api/v1/articles/search/${'a'.repeat(24_001)}`), 414);
   });
 });
 
