@@ -12,6 +12,9 @@ const ALL_ARTICLES = 'ALL_ARTICLES';
 // four UTF-8 bytes of three characters each ("%F0%9F%9A%80").
 const MAX_SEARCH_CHARACTERS = 2000;
 const MAX_SEGMENT_LENGTH = MAX_SEARCH_CHARACTERS * 12;
+// What a reported story holds beyond its texts: keys, id, date, and the public
+// address before page and picture paths.
+const REPORT_HEADROOM = 64 * 1024;
 const ORDER_COLUMNS: ReadonlySet<string> = new Set<OrderColumn>(['clicks', 'date', 'id', 'title']);
 const ORDER_DIRECTIONS: ReadonlySet<string> = new Set<OrderDirection>(['ASC', 'DESC']);
 
@@ -53,16 +56,22 @@ export function registerArticleRoutes(
     return sendList(reply, store.search(query));
   });
 
-  app.put<{ Params: { id: string } }>('/api/v1/articles/:id', (request, reply) => {
-    const id = readId(request.params.id);
-    const story = readJson(request.body);
-    if (typeof story !== 'object' || story === null || Array.isArray(story)) {
-      throw clientError(400, 'the body must be the article as a JSON object');
-    }
-    const row = store.countOpening(id);
-    if (row === undefined) throw clientError(404, `no article has the id ${id}`);
-    return sendJson(reply, `{"data":${articleJson(row)}}`);
-  });
+  // The app sends back the story as it was served: the largest one stored must fit.
+  const reportLimit = REPORT_HEADROOM + store.largestTextBytes();
+  app.put<{ Params: { id: string } }>(
+    '/api/v1/articles/:id',
+    { bodyLimit: reportLimit },
+    (request, reply) => {
+      const id = readId(request.params.id);
+      const story = readJson(request.body);
+      if (typeof story !== 'object' || story === null || Array.isArray(story)) {
+        throw clientError(400, 'the body must be the article as a JSON object');
+      }
+      const row = store.countOpening(id);
+      if (row === undefined) throw clientError(404, `no article has the id ${id}`);
+      return sendJson(reply, `{"data":${articleJson(row)}}`);
+    },
+  );
 }
 
 function text(value: string | null): string {

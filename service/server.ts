@@ -169,7 +169,8 @@ export async function buildService(
     app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
       const status = error.statusCode ?? 500;
       if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-        return sendError(reply, 413, `the body is larger than ${BODY_LIMIT / 1024} KiB`);
+        const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT;
+        return sendError(reply, 413, `the body is larger than ${Math.floor(limit / 1024)} KiB`);
       }
       if (status >= 400 && status < 500) return sendError(reply, status, error.message);
       console.error(`${request.method} ${request.url}:`, error);

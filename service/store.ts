@@ -23,6 +23,8 @@ export type ArticleStore = {
   countOpening(id: bigint): ArticleRow | undefined;
   /** The article whose page this service hosts at the path, such as /articles/comet. */
   atPage(path: string): ArticleRow | undefined;
+  /** The most bytes one article's texts take as JSON strings, escapes included. */
+  largestTextBytes(): number;
   close(): void;
 };
 
@@ -107,6 +109,13 @@ export function openStore({ dbPath, loadSeed }: StoreOptions): ArticleStore {
   );
   // The seed holds each page once; a table of a few dozen rows needs no index.
   const atPage = db.prepare<[string], ArticleRow>(`SELECT ${COLUMNS} FROM articles WHERE url = ?`);
+  // json_quote escapes as JSON.stringify does, which is how the app writes a story back.
+  const quoted = (column: string) => `length(CAST(json_quote(${column}) AS BLOB))`;
+  const largestTextBytes = db.prepare<[], { bytes: bigint | null }>(
+    `SELECT MAX(${['url', 'image', 'image_url', 'title', 'description', 'source']
+      .map(quoted)
+      .join(' + ')}) AS bytes FROM articles`,
+  );
   // At most a few hundred distinct orders exist: each column once, two directions.
   const orderedStatements = new Map<string, Database.Statement<[], ArticleRow>>();
 
@@ -131,6 +140,7 @@ export function openStore({ dbPath, loadSeed }: StoreOptions): ArticleStore {
     // leave its page in the log, and the log would never be checkpointed.
     countOpening: (id) => countOpening.all(id)[0],
     atPage: (path) => atPage.get(path),
+    largestTextBytes: () => Number(largestTextBytes.get()?.bytes ?? 0),
     close: () => {
       if (db.open) db.close();
     },
