@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import type { ArticleRow, SeedArticle } from './article';
+import { checkDatabase, databaseFailure, isDatabaseFault } from './database-check';
 import { messageOf } from './replies';
 
 export type OrderColumn = 'clicks' | 'date' | 'id' | 'title';
@@ -79,10 +80,16 @@ function foldForSearch(text: string): string {
 }
 
 export function openStore({ dbPath, loadSeed }: StoreOptions): ArticleStore {
-  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
-  const db = new Database(dbPath);
+  let db: Database.Database;
+  try {
+    if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+    db = new Database(dbPath);
+  } catch (error) {
+    throw isDatabaseFault(error) ? databaseFailure(dbPath, error) : error;
+  }
   try {
     db.defaultSafeIntegers(true);
+    checkDatabase(db);
     if (dbPath !== ':memory:') {
       db.pragma('journal_mode = WAL');
       // With WAL, NORMAL loses no committed count when the process ends.
@@ -92,7 +99,7 @@ export function openStore({ dbPath, loadSeed }: StoreOptions): ArticleStore {
     createOnce(db, loadSeed);
   } catch (error) {
     db.close();
-    throw error;
+    throw isDatabaseFault(error) ? databaseFailure(dbPath, error) : error;
   }
 
   const newest = db.prepare<[], ArticleRow>(
