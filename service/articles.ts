@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ArticleRow } from './article';
 import { MAX_INT64, MIN_INT64 } from './article';
 import { clientError, sendJson } from './replies';
+import { watchWrites } from './write-outage';
 import type { ArticleStore, OrderColumn, OrderDirection, OrderTerm } from './store';
 
 const ALL_ARTICLES = 'ALL_ARTICLES';
@@ -56,6 +57,7 @@ export function registerArticleRoutes(
     return sendList(reply, store.search(query));
   });
 
+  const writes = watchWrites();
   // The app sends back the story as it was served: the largest one stored must fit.
   const reportLimit = REPORT_HEADROOM + store.largestTextBytes();
   app.put<{ Params: { id: string } }>(
@@ -67,7 +69,7 @@ export function registerArticleRoutes(
       if (typeof story !== 'object' || story === null || Array.isArray(story)) {
         throw clientError(400, 'the body must be the article as a JSON object');
       }
-      const row = store.countOpening(id);
+      const row = writes.run(() => store.countOpening(id));
       if (row === undefined) throw clientError(404, `no article has the id ${id}`);
       return sendJson(reply, `{"data":${articleJson(row)}}`);
     },

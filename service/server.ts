@@ -172,7 +172,10 @@ export async function buildService(
         const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT;
         return sendError(reply, 413, `the body is larger than ${Math.floor(limit / 1024)} KiB`);
       }
-      if (status >= 400 && status < 500) return sendError(reply, status, error.message);
+      // A 503 is the store's outage, already logged once by it.
+      if ((status >= 400 && status < 500) || status === 503) {
+        return sendError(reply, status, error.message);
+      }
       console.error(`${request.method} ${request.url}:`, error);
       return sendError(reply, 500, 'internal error');
     });
