@@ -23,6 +23,9 @@ type Seen = {
     bundleNamesService: boolean;
     bundleStatus?: number;
     mapStatus?: number;
+    assetUrl?: string;
+    assetStatus?: number;
+    symbolicateStatus: number;
   }[];
   fromPeer: Record<string, { status: number; body: string } | string>;
   touchedFile: boolean;
@@ -92,7 +95,13 @@ if (skipped !== undefined) console.warn(`The LAN test is skipped: ${skipped}.`);
         new RegExp(`^http://${ADDRESS.replace(/\./g, '\\.')}:8081/.*platform=${platform}`),
       );
       expect(seenHere?.bundleNamesService).toBe(true);
-      expect(seenHere).toMatchObject({ bundleStatus: 200, mapStatus: 200 });
+      expect(seenHere).toMatchObject({
+        bundleStatus: 200,
+        mapStatus: 200,
+        assetUrl: expect.stringContaining('/assets/'),
+        assetStatus: 200,
+        symbolicateStatus: 200,
+      });
     },
   );
 

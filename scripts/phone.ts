@@ -30,7 +30,7 @@ const READY_POLL_MS = 250;
 const HELP = usage(
   'npm run phone --',
   'Puts the app on a phone on the same network: the article service and the web app at\n' +
-    "http://ADDRESS:8787, and Expo's development server (LAN mode) at exp://ADDRESS:8081\n" +
+    "http://ADDRESS:8787, and Expo's development server at exp://ADDRESS:8081\n" +
     "for Expo Go or a development build. ADDRESS is this machine's first private-network\n" +
     'IPv4 address (10.x, 172.16-31.x, 192.168.x) unless --host gives one.',
 ).replace(`(QUENMIRE_HOST; default ${DEFAULT_HOST})`, '(QUENMIRE_HOST; default: found here)');

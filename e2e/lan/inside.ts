@@ -146,6 +146,19 @@ async function main(): Promise<void> {
       const bundleAnswer = bundleUrl === '' ? undefined : await ask(PEER, 'GET', bundleUrl);
       const bundle = bundleAnswer?.body ?? '';
       const mapUrl = bundleUrl.replace('.bundle?', '.map?');
+      // The first picture or font the bundle registers, fetched as React Native does.
+      const asset =
+        /"?httpServerLocation"?:\s*"([^"]+)"[^}]*?"?hash"?:\s*"([0-9a-f]+)"[^}]*?"?name"?:\s*"([^"]+)"[^}]*?"?type"?:\s*"([^"]+)"/.exec(
+          bundle,
+        );
+      const assetUrl =
+        asset === null
+          ? undefined
+          : `${EXPO}${asset[1]}/${asset[3]}.${asset[4]}?platform=${platform}&hash=${asset[2]}`;
+      const symbolicated = await ask(PEER, 'POST', `${EXPO}/symbolicate`, {
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ stack: [{ file: bundleUrl, lineNumber: 100, column: 1 }] }),
+      });
       return {
         platform,
         status: answer.status,
@@ -155,6 +168,9 @@ async function main(): Promise<void> {
         bundleUrl,
         bundleNamesService: bundle.includes(`"${web}"`),
         bundleLength: bundle.length,
+        assetUrl,
+        assetStatus: assetUrl === undefined ? undefined : (await ask(PEER, 'GET', assetUrl)).status,
+        symbolicateStatus: symbolicated.status,
       };
     }),
   );
