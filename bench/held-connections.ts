@@ -81,6 +81,8 @@ async function main(): Promise<void> {
     });
 
   try {
+    // Warmed first, so that the first figure does not carry the compiler's start.
+    await latencies(service.port, 200);
     const alone = await latencies(service.port, requests);
     for (let i = 0; i < attempts; i++) await hold();
     const beside = await latencies(service.port, requests);
