@@ -225,6 +225,9 @@ async function main(): Promise<void> {
         listLimit: stories,
         webRoot,
         log: false,
+        // Eleven phones side by side, each a browser context with its own six
+        // connections, all from loopback: more than one address may hold.
+        maxConnectionsPerAddress: 1000,
       });
       services.push(service);
       await webRootFor(build, webRoot, service.url);

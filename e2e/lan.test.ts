@@ -21,7 +21,15 @@ type Seen = {
     hostUri?: string;
     bundleUrl: string;
     bundleNamesService: boolean;
+    bundleStatus?: number;
+    mapStatus?: number;
+    assetUrl?: string;
+    assetStatus?: number;
+    symbolicateStatus: number;
   }[];
+  fromPeer: Record<string, { status: number; body: string } | string>;
+  touchedFile: boolean;
+  fromLoopback: { errorOverlayMeta: number; message: string };
   exitCode: number | string;
 };
 
@@ -87,8 +95,53 @@ if (skipped !== undefined) console.warn(`The LAN test is skipped: ${skipped}.`);
         new RegExp(`^http://${ADDRESS.replace(/\./g, '\\.')}:8081/.*platform=${platform}`),
       );
       expect(seenHere?.bundleNamesService).toBe(true);
+      expect(seenHere).toMatchObject({
+        bundleStatus: 200,
+        mapStatus: 200,
+        assetUrl: expect.stringContaining('/assets/'),
+        assetStatus: 200,
+        symbolicateStatus: 200,
+      });
     },
   );
+
+  it.each([
+    ['package.json as a bundle', 'packageAsBundle'],
+    ['the seed as a bundle', 'seedAsBundle'],
+    ['the entry built for another environment', 'entryWithOtherQuery'],
+    ['a source file', 'sourceFile'],
+    ["the project's path", 'errorOverlayMeta'],
+    ['creating a file', 'touch'],
+    ['quoting a file through symbolication', 'symbolicateFile'],
+    ['a project file as an asset', 'assetOutsideTypes'],
+    ['the web app from the development server', 'webPage'],
+  ])('refuses a peer on the network %s', (_what, name) => {
+    expect(seen.fromPeer[name]).toMatchObject({ status: 403 });
+    expect(JSON.stringify(seen.fromPeer[name])).not.toContain('quenmire');
+  });
+
+  it('creates no file for a peer', () => {
+    expect(seen.touchedFile).toBe(false);
+  });
+
+  it.each([
+    ['the debugger socket', 'inspectorDevice'],
+    ['the message socket', 'message'],
+  ])('refuses a peer %s', (_what, name) => {
+    expect(seen.fromPeer[name]).toBe('HTTP/1.1 403 Forbidden');
+  });
+
+  it("gives a peer the server's status and hot reload", () => {
+    expect(seen.fromPeer.status).toMatchObject({ status: 200, body: 'packager-status:running' });
+    expect(seen.fromPeer.hot).toBe('HTTP/1.1 101 Switching Protocols');
+  });
+
+  it('keeps everything for this machine', () => {
+    expect(seen.fromLoopback).toEqual({
+      errorOverlayMeta: 200,
+      message: 'HTTP/1.1 101 Switching Protocols',
+    });
+  });
 
   it('stops both servers on Ctrl+C', () => {
     expect(seen.exitCode).toBe(0);

@@ -3,6 +3,9 @@
 // development server beside them serves the app to Expo Go or a development
 // build, built against that same service.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
@@ -13,6 +16,8 @@ import { DEFAULT_HOST, DEFAULT_PORT, startService } from '../service/server';
 import { checkServiceBaseUrl } from '../src/address-rule';
 import type { CommandLine } from './command-line';
 import { readCommandLine, startFailure, stopOnSignal, usage } from './command-line';
+import type { RunningGuard } from './dev-server-guard';
+import { startDevServerGuard } from './dev-server-guard';
 import { firstPrivateIpv4 } from './lan-address';
 import { ensureWebBuild, metroCacheFor } from './web-build';
 
@@ -25,7 +30,7 @@ const READY_POLL_MS = 250;
 const HELP = usage(
   'npm run phone --',
   'Puts the app on a phone on the same network: the article service and the web app at\n' +
-    "http://ADDRESS:8787, and Expo's development server (LAN mode) at exp://ADDRESS:8081\n" +
+    "http://ADDRESS:8787, and Expo's development server at exp://ADDRESS:8081\n" +
     "for Expo Go or a development build. ADDRESS is this machine's first private-network\n" +
     'IPv4 address (10.x, 172.16-31.x, 192.168.x) unless --host gives one.',
 ).replace(`(QUENMIRE_HOST; default ${DEFAULT_HOST})`, '(QUENMIRE_HOST; default: found here)');
@@ -91,6 +96,24 @@ async function main(): Promise<void> {
   const service = running;
   console.log(`Articles at ${service.publicUrl}`);
 
+  // Expo's server listens on loopback only, at a port of its own; the network
+  // reaches it through the guard on EXPO_PORT.
+  let guard: RunningGuard;
+  let metroPort: number;
+  try {
+    metroPort = await freeLoopbackPort();
+    guard = await startDevServerGuard({
+      port: EXPO_PORT,
+      target: { host: 'localhost', port: metroPort },
+      entry: appEntry(),
+    });
+  } catch (error) {
+    console.error(startFailure(error, 'this machine', EXPO_PORT));
+    await service.close();
+    process.exitCode = 1;
+    return;
+  }
+
   const expoEnv = {
     ...process.env,
     // What `expo start` would choose itself, unless a test runner set another.
@@ -98,14 +121,15 @@ async function main(): Promise<void> {
     EXPO_OFFLINE: '1',
     EXPO_PUBLIC_SERVICE_BASE_URL: service.publicUrl,
     EXPO_PUBLIC_DEVELOPMENT_BUILD: '1',
-    // The address Expo puts in its manifests and bundle addresses.
+    // The address Expo puts in its manifests and bundle addresses: the guard's.
     REACT_NATIVE_PACKAGER_HOSTNAME: host,
+    EXPO_PACKAGER_PROXY_URL: `http://${hostInUrl}:${EXPO_PORT}`,
     // A cache of its own: the development server's transforms differ from the export's.
     TMPDIR: metroCacheFor(`${service.publicUrl} development server`),
   };
   const expo = spawn(
     join(PROJECT_ROOT, 'node_modules', '.bin', 'expo'),
-    ['start', '--lan', '--port', String(EXPO_PORT)],
+    ['start', '--localhost', '--port', String(metroPort)],
     // Its output comes through this process, so it does not take over the
     // terminal; the QR codes below are the ones to scan.
     { cwd: PROJECT_ROOT, env: expoEnv, stdio: ['ignore', 'pipe', 'pipe'] },
@@ -134,6 +158,7 @@ async function main(): Promise<void> {
     building.abort();
     if (expo.exitCode === null && expo.signalCode === null) expo.kill('SIGTERM');
     await expoExited;
+    await guard.close();
     await service.close();
   };
   stopOnSignal(stop);
@@ -181,6 +206,25 @@ async function main(): Promise<void> {
       'The phone must be on the same network as this machine. Ctrl+C stops both servers.',
     ].join('\n'),
   );
+}
+
+/** package.json's "main": the one bundle a phone may load. */
+function appEntry(): string {
+  const pkg = JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8')) as {
+    main?: string;
+  };
+  return pkg.main ?? 'index.js';
+}
+
+function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 function terminalQr(text: string): Promise<string> {

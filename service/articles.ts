@@ -5,12 +5,17 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ArticleRow } from './article';
 import { MAX_INT64, MIN_INT64 } from './article';
 import { clientError, sendJson } from './replies';
+import { watchWrites } from './write-outage';
 import type { ArticleStore, OrderColumn, OrderDirection, OrderTerm } from './store';
 
 const ALL_ARTICLES = 'ALL_ARTICLES';
-// As sent, percent-encoded: room for a few hundred typed letters, and more
-// than any title or summary we hold.
-const MAX_SEGMENT_LENGTH = 1024;
+// As sent, percent-encoded: 2,000 typed characters of any script, each up to
+// four UTF-8 bytes of three characters each ("%F0%9F%9A%80").
+const MAX_SEARCH_CHARACTERS = 2000;
+const MAX_SEGMENT_LENGTH = MAX_SEARCH_CHARACTERS * 12;
+// What a reported story holds beyond its texts: keys, id, date, and the public
+// address before page and picture paths.
+const REPORT_HEADROOM = 64 * 1024;
 const ORDER_COLUMNS: ReadonlySet<string> = new Set<OrderColumn>(['clicks', 'date', 'id', 'title']);
 const ORDER_DIRECTIONS: ReadonlySet<string> = new Set<OrderDirection>(['ASC', 'DESC']);
 
@@ -52,16 +57,23 @@ export function registerArticleRoutes(
     return sendList(reply, store.search(query));
   });
 
-  app.put<{ Params: { id: string } }>('/api/v1/articles/:id', (request, reply) => {
-    const id = readId(request.params.id);
-    const story = readJson(request.body);
-    if (typeof story !== 'object' || story === null || Array.isArray(story)) {
-      throw clientError(400, 'the body must be the article as a JSON object');
-    }
-    const row = store.countOpening(id);
-    if (row === undefined) throw clientError(404, `no article has the id ${id}`);
-    return sendJson(reply, `{"data":${articleJson(row)}}`);
-  });
+  const writes = watchWrites();
+  // The app sends back the story as it was served: the largest one stored must fit.
+  const reportLimit = REPORT_HEADROOM + store.largestTextBytes();
+  app.put<{ Params: { id: string } }>(
+    '/api/v1/articles/:id',
+    { bodyLimit: reportLimit },
+    (request, reply) => {
+      const id = readId(request.params.id);
+      const story = readJson(request.body);
+      if (typeof story !== 'object' || story === null || Array.isArray(story)) {
+        throw clientError(400, 'the body must be the article as a JSON object');
+      }
+      const row = writes.run(() => store.countOpening(id));
+      if (row === undefined) throw clientError(404, `no article has the id ${id}`);
+      return sendJson(reply, `{"data":${articleJson(row)}}`);
+    },
+  );
 }
 
 function text(value: string | null): string {

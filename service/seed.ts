@@ -9,6 +9,11 @@ import { ARTICLE_PAGES, isArticlePage, MAX_INT64, MIN_INT64 } from './article';
 import { messageOf } from './replies';
 
 const DAY_MS = 86_400_000;
+// The app holds a date as a JavaScript Date: 100,000,000 days either side of 1970.
+const MAX_DATE_MS = 8_640_000_000_000_000n;
+// A click count the store can still count up from for ages, and that any JSON
+// reader, exact or not, reads as it is.
+const MAX_SEED_CLICKS = BigInt(Number.MAX_SAFE_INTEGER);
 const INTEGER_LITERAL = /^-?[0-9]+$/;
 const TEXT_KEYS = ['url', 'imageURL', 'title', 'description', 'source'] as const;
 const KNOWN_KEYS = new Set([...TEXT_KEYS, 'id', 'image', 'date', 'daysAgo', 'clicks']);
@@ -94,13 +99,22 @@ function readArticle(item: unknown, pictureNames: ReadonlySet<string>, now: numb
     if (typeof count !== 'number' || !Number.isFinite(count) || count < 0) {
       throw new Error('"daysAgo" must be a number of days, 0 or more');
     }
-    date = BigInt(Math.round(now - count * DAY_MS));
+    const ms = Math.round(now - count * DAY_MS);
+    // Past 2^53 the product is no longer a whole number of milliseconds.
+    if (!Number.isSafeInteger(ms)) throw outOfDateRange('daysAgo');
+    date = BigInt(ms);
   } else {
     throw new Error('give either "date" (milliseconds since the epoch) or "daysAgo"');
+  }
+  if (date < -MAX_DATE_MS || date > MAX_DATE_MS) {
+    throw outOfDateRange(fields.date === undefined ? 'daysAgo' : 'date');
   }
 
   const clicks = fields.clicks === undefined ? 0n : int64(fields.clicks, 'clicks');
   if (clicks < 0n) throw new Error('"clicks" must not be negative');
+  if (clicks > MAX_SEED_CLICKS) {
+    throw new Error(`"clicks" must be at most ${MAX_SEED_CLICKS}, to leave room for counting`);
+  }
 
   return {
     ...(id === undefined ? {} : { id }),
@@ -113,6 +127,12 @@ function readArticle(item: unknown, pictureNames: ReadonlySet<string>, now: numb
     date,
     clicks,
   };
+}
+
+function outOfDateRange(key: string): Error {
+  return new Error(
+    `"${key}" gives a date the app cannot hold: it must be within ${MAX_DATE_MS} ms of 1970`,
+  );
 }
 
 function int64(value: unknown, key: string): bigint {

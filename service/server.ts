@@ -5,7 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 import { STATUS_CODES } from 'node:http';
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 
@@ -30,8 +30,17 @@ export const DEFAULT_LIST_LIMIT = 200;
 
 const BODY_LIMIT = 64 * 1024;
 // The router's own limit is 100 characters, which a search for a few words
-// with accents already passes; the search route sets its own limit.
-const MAX_PARAM_LENGTH = 16 * 1024;
+// with accents already passes; the search route sets its own limit, below this.
+const MAX_PARAM_LENGTH = 32 * 1024;
+// Node's 16 KiB for the request line and headers together would refuse a
+// search of 2,000 characters of four UTF-8 bytes each (24,000 as sent).
+const MAX_HEADER_SIZE = 32 * 1024;
+// A connection with no request in progress is closed after this: a client
+// that goes quiet cannot keep its connections for fastify's 72 s.
+const DEFAULT_IDLE_TIMEOUT_MS = 5000;
+// More than a browser opens to one host (6) many times over, and what a few
+// dozen devices behind one router need; one address cannot take every socket.
+const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
 const LOGGED_URL_LENGTH = 200;
 // A request here is at most 64 KiB, a few seconds' sending on a poor mobile
 // link; one that takes longer, in its headers or in its body, is answered 408
@@ -78,6 +87,10 @@ export type ServiceOptions = {
   listLimit?: number;
   /** Fill the store from these feeds instead of the seed; read once the service listens. */
   feeds?: FeedOptions;
+  /** How long a connection may stay open with no request; default DEFAULT_IDLE_TIMEOUT_MS. */
+  idleTimeoutMs?: number;
+  /** Connections one remote address may hold at once; default DEFAULT_MAX_CONNECTIONS_PER_ADDRESS. */
+  maxConnectionsPerAddress?: number;
 };
 
 export type RunningService = Readonly<{
@@ -122,11 +135,15 @@ export async function buildService(
     logger: false,
     bodyLimit: BODY_LIMIT,
     requestTimeout,
+    keepAliveTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
     clientErrorHandler: answerUnreadRequest,
     http: {
       headersTimeout: requestTimeout,
       requestTimeout,
       connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_INTERVAL_MS, requestTimeout),
+      maxHeaderSize: MAX_HEADER_SIZE,
+      // Answered below in the service's own form, with the headers every answer carries.
+      requireHostHeader: false,
     },
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // A path the router cannot decode ("%ZZ", "%C3%28") is the client's fault.
@@ -141,6 +158,11 @@ export async function buildService(
 
   app.addHook('onClose', async () => store.close());
   if (feeds !== undefined) registerFeeds(app, () => startFeeds(store, feeds));
+  limitConnectionsPerAddress(
+    app.server,
+    options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  );
+  app.server.on('checkExpectation', refuseExpectation);
 
   try {
     await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
@@ -160,9 +182,13 @@ export async function buildService(
     app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
       const status = error.statusCode ?? 500;
       if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-        return sendError(reply, 413, `the body is larger than ${BODY_LIMIT / 1024} KiB`);
+        const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT;
+        return sendError(reply, 413, `the body is larger than ${Math.floor(limit / 1024)} KiB`);
       }
-      if (status >= 400 && status < 500) return sendError(reply, status, error.message);
+      // A 503 is the store's outage, already logged once by it.
+      if ((status >= 400 && status < 500) || status === 503) {
+        return sendError(reply, status, error.message);
+      }
       console.error(`${request.method} ${request.url}:`, error);
       return sendError(reply, 500, 'internal error');
     });
@@ -193,6 +219,13 @@ export async function buildService(
     }
 
     registerNoSniff(app);
+    // HTTP/1.1 requires a Host; Node's own refusal would carry none of our headers.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+        reply.header('connection', 'close');
+        return sendError(reply, 400, 'the request has no Host header');
+      }
+    });
     registerLoopbackCors(app);
     registerArticleRoutes(app, store, publicUrl);
     registerArticlePages(app, store);
@@ -281,6 +314,41 @@ function answerUnreadRequest(error: Error & { code?: string }, socket: Socket): 
     );
   }
   socket.destroy(error);
+}
+
+/**
+ * Closes a new connection at once when its address already holds `limit`,
+ * so that one client opening thousands cannot take every descriptor.
+ */
+function limitConnectionsPerAddress(server: Server, limit: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= limit) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+/** An Expect other than 100-continue, answered as every answer is. */
+function refuseExpectation(_request: IncomingMessage, response: ServerResponse): void {
+  const body = JSON.stringify({ error: 'the only expectation served is 100-continue' });
+  response.writeHead(417, {
+    'content-type': JSON_TYPE,
+    'content-length': Buffer.byteLength(body),
+    'x-content-type-options': 'nosniff',
+    'cache-control': 'no-cache',
+    connection: 'close',
+  });
+  response.end(body);
 }
 
 /** http(s)://host[:port], with no path: the form picture and page addresses are built on. */

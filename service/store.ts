@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import type { ArticleRow, SeedArticle } from './article';
+import { checkDatabase, databaseFailure, isDatabaseFault } from './database-check';
 import { messageOf } from './replies';
 
 export type OrderColumn = 'clicks' | 'date' | 'id' | 'title';
@@ -23,6 +24,8 @@ export type ArticleStore = {
   countOpening(id: bigint): ArticleRow | undefined;
   /** The article whose page this service hosts at the path, such as /articles/comet. */
   atPage(path: string): ArticleRow | undefined;
+  /** The most bytes one article's texts take as JSON strings, escapes included. */
+  largestTextBytes(): number;
   close(): void;
 } & FeedStore;
 
@@ -117,10 +120,16 @@ export function openStore({
   listLimit,
   searchScanRows = SEARCH_SCAN_ROWS,
 }: StoreOptions): ArticleStore {
-  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
-  const db = new Database(dbPath);
+  let db: Database.Database;
+  try {
+    if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+    db = new Database(dbPath);
+  } catch (error) {
+    throw isDatabaseFault(error) ? databaseFailure(dbPath, error) : error;
+  }
   try {
     db.defaultSafeIntegers(true);
+    checkDatabase(db);
     if (dbPath !== ':memory:') {
       db.pragma('journal_mode = WAL');
       // With WAL, NORMAL loses no committed count when the process ends.
@@ -131,7 +140,7 @@ export function openStore({
     addFeedColumnsAndIndexes(db);
   } catch (error) {
     db.close();
-    throw error;
+    throw isDatabaseFault(error) ? databaseFailure(dbPath, error) : error;
   }
 
   // SQLite reads a negative LIMIT as none.
@@ -145,6 +154,13 @@ export function openStore({
   );
   // The seed holds each page once; a table of a few dozen rows needs no index.
   const atPage = db.prepare<[string], ArticleRow>(`SELECT ${COLUMNS} FROM articles WHERE url = ?`);
+  // json_quote escapes as JSON.stringify does, which is how the app writes a story back.
+  const quoted = (column: string) => `length(CAST(json_quote(${column}) AS BLOB))`;
+  const largestTextBytes = db.prepare<[], { bytes: bigint | null }>(
+    `SELECT MAX(${['url', 'image', 'image_url', 'title', 'description', 'source']
+      .map(quoted)
+      .join(' + ')}) AS bytes FROM articles`,
+  );
   // At most a few hundred distinct orders exist: each column once, two directions.
   const orderedStatements = new Map<string, Database.Statement<[], ArticleRow>>();
 
@@ -169,6 +185,7 @@ export function openStore({
     // leave its page in the log, and the log would never be checkpointed.
     countOpening: (id) => countOpening.all(id)[0],
     atPage: (path) => atPage.get(path),
+    largestTextBytes: () => Number(largestTextBytes.get()?.bytes ?? 0),
     close: () => {
       if (db.open) db.close();
     },

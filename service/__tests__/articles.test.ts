@@ -5,6 +5,9 @@
 //   C  9007199254740992  B's neighbour below 2^53 + 1, 30 clicks, ÉTOILE STRASSE ΚΟΣΜΟΣ
 //   D  -4                same date as C, 30 clicks, no title, a picture from elsewhere
 //   E  5                 oldest, 0 clicks, "%41", "it's", an em dash and an emoji
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { RunningService } from '../server';
@@ -237,14 +240,20 @@ describe('search', () => {
     },
   );
 
-  it('refuses a segment of 2,000 characters with a 414', async () => {
-    expectJsonError(await get(`/api/v1/articles/search/${'a'.repeat(2000)}`), 414);
-  });
-
-  it('takes a segment just under the limit', async () => {
-    const answer = await get(`/api/v1/articles/search/${'%C3%A9'.repeat(170)}`);
+  // Over a real socket: the request line counts towards Node's header limit.
+  it.each([
+    ['Cyrillic', 'звезда'],
+    ['Chinese', '星系'],
+    ['emoji', '🚀'],
+  ])('takes a search of 2,000 %s characters', async (_script, word) => {
+    const text = [...word.repeat(2000)].slice(0, 2000).join('');
+    const answer = await httpGet(`/api/v1/articles/search/${searchSegment(text)}`);
     expect(answer.status).toBe(200);
     expect(idsOf(answer.text)).toEqual([]);
+  });
+
+  it('refuses a segment past 24,000 characters as sent with a 414', async () => {
+    expectJsonError(await httpGet(`/api/v1/articles/search/${'a'.repeat(24_001)}`), 414);
   });
 });
 
@@ -301,6 +310,46 @@ describe('counting an opening', () => {
   });
 });
 
+describe('a report of a story with long texts', () => {
+  let folder: string;
+  let longTexts: RunningService;
+  // 70,000 characters, a third of them written as six-byte escapes in JSON.
+  const description = '\u0001é"'.repeat(23_334);
+  beforeAll(async () => {
+    folder = mkdtempSync(path.join(tmpdir(), 'quenmire-long-'));
+    const seedPath = path.join(folder, 'seed.json');
+    writeFileSync(
+      seedPath,
+      JSON.stringify([{ id: 1, date: 1, title: 'Long', description, url: '/articles/long' }]),
+    );
+    longTexts = await startFixtureService({ seedPath });
+  });
+  afterAll(async () => {
+    await longTexts.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('is taken back as the service served it', async () => {
+    const list = await send(longTexts.url, 'GET', '/api/v1/articles');
+    const story = /^\{"data":\[(.*)\]\}$/.exec(list.text)?.[1] ?? '';
+    expect(Buffer.byteLength(story)).toBeGreaterThan(180_000);
+    const answer = await send(longTexts.url, 'PUT', '/api/v1/articles/1', {
+      headers: TEXT_BODY,
+      body: story,
+    });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.text)).toMatchObject({ data: { clicks: 1, description } });
+  });
+
+  it('still refuses a body larger than that story and its headroom', async () => {
+    const answer = await send(longTexts.url, 'PUT', '/api/v1/articles/1', {
+      headers: TEXT_BODY,
+      body: `{"title":"${'x'.repeat(400_000)}"}`,
+    });
+    expectJsonError(answer, 413);
+  });
+});
+
 describe('refusing a report', () => {
   it.each([
     ['an id that is not a number', 'abc'],
@@ -326,7 +375,7 @@ describe('refusing a report', () => {
     expectJsonError(await put(E, body), 400);
   });
 
-  it('refuses a body over 64 KiB with a 413', async () => {
+  it('refuses a body far larger than any story it holds with a 413', async () => {
     expectJsonError(await put(E, `{"title":"${'x'.repeat(70_000)}"}`), 413);
   });
 

@@ -99,6 +99,16 @@ describe('a search of the bundled articles', () => {
 });
 
 describe('a seed file', () => {
+  it('takes the furthest dates the app holds and the most clicks a seed may give', () => {
+    const file = seedFile(
+      '[{"date": 8640000000000000, "clicks": 9007199254740991}, {"date": -8640000000000000}]',
+    );
+    expect(readSeedFile(file, PICTURES, NOW)).toEqual([
+      expect.objectContaining({ date: 8_640_000_000_000_000n, clicks: 9_007_199_254_740_991n }),
+      expect.objectContaining({ date: -8_640_000_000_000_000n }),
+    ]);
+  });
+
   it('reads ids and dates from their digits, and "daysAgo" from now', () => {
     const file = seedFile(
       '[{"id": 9223372036854775807, "date": 1700000000001, "title": "a"},' +
@@ -140,6 +150,27 @@ describe('a seed file', () => {
     ],
     ['has a title that is a number', '[{"date": 1, "title": 7}]', /"title" must be a string/],
     ['has negative clicks', '[{"date": 1, "clicks": -1}]', /"clicks" must not be negative/],
+    [
+      'has clicks that leave no room to count',
+      '[{"date": 1}, {"date": 1, "clicks": 9223372036854775806}]',
+      /article 1: "clicks" must be at most 9007199254740991/,
+    ],
+    [
+      'has a date past what the app can hold',
+      '[{"date": 1}, {"date": 9000000000000000}]',
+      /article 1: "date" gives a date the app cannot hold/,
+    ],
+    [
+      'has a date before what the app can hold',
+      '[{"date": -8640000000000001}]',
+      /article 0: "date" gives a date the app cannot hold/,
+    ],
+    ['is too many days ago for the app', '[{"daysAgo": 1e9}]', /article 0: "daysAgo" gives a date/],
+    [
+      'is days ago past any whole number',
+      '[{"daysAgo": 1e300}]',
+      /article 0: "daysAgo" gives a date/,
+    ],
     ['gives a path that is no article page', '[{"date": 1, "url": "/news/comet"}]', NOT_A_PAGE],
     ['gives a page slug with capitals', '[{"date": 1, "url": "/articles/Comet"}]', NOT_A_PAGE],
     ['gives a page with a trailing slash', '[{"date": 1, "url": "/articles/comet/"}]', NOT_A_PAGE],

@@ -46,7 +46,7 @@ it('logs one short line a request, cutting long addresses short', async () => {
   const service = await startFixtureService({ log: (line) => lines.push(line) });
   try {
     await send(service.url, 'GET', '/api/v1/articles');
-    await send(service.url, 'GET', `/api/v1/articles/search/${'a'.repeat(2000)}`);
+    await send(service.url, 'GET', `/api/v1/articles/search/${'a'.repeat(24_001)}`);
   } finally {
     await service.close();
   }
@@ -102,5 +102,115 @@ describe('the public address', () => {
     'https://user:secret@space.example',
   ])('refuses %s', (given) => {
     expect(() => checkPublicUrl(given)).toThrow(/http\(s\):\/\/host\[:port\]/);
+  });
+});
+
+/** Sends raw bytes from `from` and collects what comes back until the server closes or `until` matches. */
+function exchange(
+  port: number,
+  sent: string,
+  { from = '127.0.0.1', until }: { from?: string; until?: RegExp } = {},
+): Promise<{ received: string; closed: Promise<void>; end(): void }> {
+  return new Promise((resolve, reject) => {
+    let received = '';
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () =>
+      socket.write(sent),
+    );
+    const closed = new Promise<void>((done) => socket.on('close', () => done()));
+    const result = () => ({ received, closed, end: () => socket.destroy() });
+    socket.on('data', (data) => {
+      received += data.toString('latin1');
+      if (until?.test(received) === true) resolve(result());
+    });
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ECONNRESET') resolve(result());
+      else reject(error);
+    });
+    socket.on('close', () => resolve(result()));
+  });
+}
+
+const ANSWERED = /\r\n\r\n\{[^]*\}$/;
+
+describe("what Node's HTTP parser answers by itself", () => {
+  it.each([
+    ['an HTTP/1.1 request without Host', 'GET /api/v1/articles HTTP/1.1\r\n\r\n', 400],
+    [
+      'an expectation other than 100-continue',
+      'GET /api/v1/articles HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: bogus\r\n\r\n',
+      417,
+    ],
+  ])('answers %s in the service form, with nosniff', async (_what, sent, status) => {
+    const service = await startFixtureService();
+    try {
+      const { received } = await exchange(service.port, sent);
+      expect(received).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(received).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
+      expect(received).toMatch(/\r\nContent-Type: application\/json; charset=utf-8\r\n/i);
+      expect(JSON.parse(received.split('\r\n\r\n')[1] ?? '')).toEqual({
+        error: expect.any(String),
+      });
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('still serves HTTP/1.0 without Host', async () => {
+    const service = await startFixtureService();
+    try {
+      const { received } = await exchange(service.port, 'GET /api/v1/articles HTTP/1.0\r\n\r\n');
+      expect(received).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('connections', () => {
+  const GET = 'GET /api/v1/articles HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+
+  it('closes a connection that stays idle after its answer', async () => {
+    const service = await startFixtureService({ idleTimeoutMs: 300 });
+    try {
+      const started = Date.now();
+      const { received, closed } = await exchange(service.port, GET, { until: ANSWERED });
+      expect(received).toMatch(/^HTTP\/1\.1 200 /);
+      await closed;
+      expect(Date.now() - started).toBeLessThan(4000);
+    } finally {
+      await service.close();
+    }
+  });
+
+  // Tests come from loopback: the address that holds its connections is
+  // another one of loopback's.
+  it('serves everyone else while one address holds all it may, and refuses that one more', async () => {
+    const service = await startFixtureService({ maxConnectionsPerAddress: 8 });
+    const held: { end(): void }[] = [];
+    try {
+      for (let i = 0; i < 8; i++) {
+        const connection = await exchange(service.port, GET, {
+          from: '127.0.0.2',
+          until: ANSWERED,
+        });
+        expect(connection.received).toMatch(/^HTTP\/1\.1 200 /);
+        held.push(connection);
+      }
+      const ninth = await exchange(service.port, GET, { from: '127.0.0.2' });
+      expect(ninth.received).toBe('');
+
+      const other = await send(service.url, 'GET', '/api/v1/articles');
+      expect(other.status).toBe(200);
+
+      // A connection given back makes room for the next one.
+      held.pop()?.end();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const again = await exchange(service.port, GET, { from: '127.0.0.2', until: ANSWERED });
+      expect(again.received).toMatch(/^HTTP\/1\.1 200 /);
+      held.push(again);
+    } finally {
+      for (const connection of held) connection.end();
+      await service.close();
+    }
   });
 });

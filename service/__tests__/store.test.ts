@@ -1,12 +1,16 @@
 // The database file: created with its folder and seeded on first start,
 // keeping its counts across a restart, and never seeded again.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { PROJECT_ROOT } from '../project-root';
 import { DEFAULT_SEED_PATH } from '../server';
-import { send, startFixtureService, TEXT_BODY } from './http';
+import { FIXTURE_SEED, send, startFixtureService, TEXT_BODY } from './http';
+
+const START = path.join(__dirname, 'fixtures', 'start-service.ts');
 
 let folder: string;
 beforeEach(() => {
@@ -105,4 +109,78 @@ it('gives a new in-memory database the seed every time', async () => {
       await service.close();
     }
   }
+});
+
+describe('a database that cannot be used', () => {
+  // Root writes read-only files: the service then runs as nobody.
+  const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+
+  function start(dbPath: string): { status: number | null; stdout: string; stderr: string } {
+    const result = spawnSync(
+      path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'),
+      [START, '--db', dbPath, '--port', '0', '--quiet', '--seed', FIXTURE_SEED],
+      { cwd: PROJECT_ROOT, encoding: 'utf8', timeout: 60_000, ...asUser },
+    );
+    return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+  }
+
+  async function madeByService(dbPath: string): Promise<void> {
+    const service = await startFixtureService({ dbPath });
+    await service.close();
+  }
+
+  it.each([
+    [
+      'a read-only file',
+      async (dbPath: string) => {
+        await madeByService(dbPath);
+        chmodSync(dbPath, 0o444);
+      },
+      'the file is read-only \\(attempt to write a readonly database\\)',
+    ],
+    [
+      'a read-only folder',
+      async (dbPath: string) => {
+        chmodSync(path.dirname(dbPath), 0o555);
+      },
+      `its folder ${path.sep}.*is read-only, .* \\(unable to open database file\\)`,
+    ],
+    [
+      'a file that is not a database',
+      async (dbPath: string) => {
+        writeFileSync(dbPath, Buffer.alloc(8192, 'not a database '));
+        chmodSync(dbPath, 0o666);
+      },
+      'the file is corrupt or not a SQLite database \\(file is not a database\\)',
+    ],
+    [
+      'a database with a damaged page',
+      async (dbPath: string) => {
+        await madeByService(dbPath);
+        const bytes = readFileSync(dbPath);
+        bytes.fill(0x5a, 4096 + 8, 8192);
+        writeFileSync(dbPath, bytes);
+        chmodSync(dbPath, 0o666);
+      },
+      'the file is corrupt or not a SQLite database \\(',
+    ],
+  ])(
+    'stops the start with one line naming the file and the cause: %s',
+    async (_what, make, said) => {
+      chmodSync(folder, 0o777);
+      const dbPath = path.join(folder, 'articles.db');
+      await make(dbPath);
+      const { status, stdout, stderr } = start(dbPath);
+      expect(stdout).not.toContain('running');
+      expect(status).toBe(1);
+      const escaped = dbPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      expect(stderr).toMatch(new RegExp(`^Cannot use the database ${escaped}: ${said}.*\\n$`));
+    },
+  );
+
+  it('starts on a good one as the same user', async () => {
+    chmodSync(folder, 0o777);
+    const dbPath = path.join(folder, 'articles.db');
+    expect(start(dbPath)).toMatchObject({ status: 0, stdout: 'running\n', stderr: '' });
+  });
 });
