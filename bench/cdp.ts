@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
-import { chromiumOptions } from '../e2e/browser';
+import { chromiumOptions } from '../scripts/chromium';
 
 type Message = {
   id?: number;
