@@ -43,6 +43,13 @@ const layers = [
     message: 'The app ships alone: nothing of the service, the tests or the tooling.',
   },
   {
+    target: './scripts',
+    from: ['./e2e', './bench'],
+    message:
+      'The tooling (Chromium, builds, the service from the command line) is shared from below: ' +
+      'it knows nothing of the browser tests or the benchmark.',
+  },
+  {
     target: './service',
     from: './src',
     message: 'The bundled service is a program of its own and shares no code with the app.',

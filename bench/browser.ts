@@ -3,7 +3,7 @@
 // nothing is cached from an earlier run.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../scripts/chromium';
 import type { PipeBrowser } from './cdp';
 import { openPage } from './cdp';
 import {

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
-import { chromiumOptions } from '../e2e/browser';
+import { chromiumOptions } from '../scripts/chromium';
 
 type Message = {
   id?: number;
@@ -130,7 +130,14 @@ export class PipeBrowser {
     }
     if (this.child.exitCode === null) this.child.kill();
     await exited;
-    rmSync(this.profile, { recursive: true, force: true, maxRetries: 5 });
+    try {
+      rmSync(this.profile, { recursive: true, force: true, maxRetries: 5 });
+    } catch (error) {
+      // A helper process of Chromium's can still be writing its profile as
+      // the browser exits; a folder left in the temporary directory must not
+      // cost the run its figures.
+      console.warn(`left Chromium's profile at ${this.profile}: ${String(error)}`);
+    }
   }
 }
 

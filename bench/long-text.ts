@@ -9,7 +9,8 @@ import { readFileSync } from 'node:fs';
 
 import type { ApiAnswer } from '../e2e/answer-server';
 import { answerWith, startAnswerServer } from '../e2e/answer-server';
-import { launchBrowser, newPhone } from '../e2e/browser';
+import { launchBrowser } from '../scripts/chromium';
+import { newPhone } from '../e2e/browser';
 
 type Options = { webRoot: string; port: number; field: string; mb: number; runs: number };
 

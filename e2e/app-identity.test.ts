@@ -7,8 +7,8 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { chromiumOptions } from '../scripts/chromium';
 import { PROJECT_ROOT } from '../service/project-root';
-import { chromiumOptions } from './browser';
 import { OUTPUT } from './harness';
 import { phoneSession } from './session';
 

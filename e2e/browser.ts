@@ -1,48 +1,7 @@
-// Debian's Chromium driven by playwright-core, at a phone's size, with every
+// A phone for the browser tests: Chromium's page at a phone's size, with every
 // address off this machine answered locally: an article opened from a card
 // lands on a stand-in page and nothing leaves the machine.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { chromium } from 'playwright-core';
-
-/** The Chromium binary: CHROME_PATH, or the first one on PATH. */
-function chromiumPath(): string {
-  const configured = process.env.CHROME_PATH;
-  if (configured !== undefined && configured !== '') {
-    if (!existsSync(configured)) throw new Error(`CHROME_PATH ${configured} does not exist`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error(
-    'Chromium is needed here: install it (apt-get install -y chromium) ' +
-      'or set CHROME_PATH to a Chromium or Chrome binary.',
-  );
-}
-
-/** Debian's Chromium (or CHROME_PATH) with the flags every test runs it with. */
-export function chromiumOptions(): { executablePath: string; args: string[] } {
-  return {
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  };
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch(chromiumOptions());
-}
 
 const LOOPBACK = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//;
 

@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPhone } from './browser';
+import { launchBrowser } from '../scripts/chromium';
+import { newPhone } from './browser';
 import type { TestService } from './harness';
 import { OUTPUT, startTestService } from './harness';
 import { cardNames, holdAnswers } from './page-helpers';

@@ -3,7 +3,8 @@
 // seeded service on the app's port.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, newPhone } from './browser';
+import { launchBrowser } from '../scripts/chromium';
+import { newPhone } from './browser';
 import type { TestService } from './harness';
 import { startTestService } from './harness';
 

@@ -17,6 +17,30 @@ async function openHome() {
   await session.page.getByText('Rover maps the red dunes of Mars').waitFor();
 }
 
+/** How far the home page's list is scrolled, read from the element that scrolls its cards. */
+function homeListScroll(): Promise<number> {
+  return session.page
+    .getByRole('button', { name: /^Rover maps the red dunes/ })
+    .evaluate((card) => {
+      let box = card.parentElement;
+      while (box !== null && !(box.scrollHeight > box.clientHeight && box.scrollTop >= 0)) {
+        box = box.parentElement;
+      }
+      return box?.scrollTop ?? -1;
+    });
+}
+
+/** The home list's offset once a scroll has come to rest. */
+async function settledScroll(): Promise<number> {
+  let last = -1;
+  for (;;) {
+    await session.page.waitForTimeout(100);
+    const now = await homeListScroll();
+    if (now > 0 && now === last) return now;
+    last = now;
+  }
+}
+
 async function firstTitles(count: number): Promise<string[]> {
   return titlesOf(await cardNames(session.page)).slice(0, count);
 }
@@ -68,6 +92,9 @@ describe('the top page', () => {
     ['the browser back button', (p: Page) => p.goBack().then(() => undefined)],
   ])('%s returns to the home page as it was, with no new request', async (_, goBack) => {
     await openHome();
+    await session.page.mouse.move(195, 400);
+    await session.page.mouse.wheel(0, 200);
+    const scrolled = await settledScroll();
     await session.page.getByRole('tab', { name: 'Top' }).tap();
     await session.page.getByRole('button', { name: new RegExp(`^${BY_CLICKS[0]}`) }).waitFor();
 
@@ -76,6 +103,8 @@ describe('the top page', () => {
     await session.page.getByText('Top Stories').waitFor({ state: 'hidden' });
     expect(session.page.url()).toBe(`${session.service.url}/`);
     expect(await firstTitles(1)).toEqual(['Rover maps the red dunes of Mars']);
+    expect(scrolled).toBeGreaterThan(0);
+    expect(await homeListScroll()).toBe(scrolled);
     expect(session.service.requestsTo('GET', '/api/v1/articles')).toHaveLength(1);
     expect(session.service.requestsTo('POST', '/api/v1/articles')).toHaveLength(1);
   });

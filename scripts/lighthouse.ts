@@ -12,8 +12,8 @@ import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../service/replies';
-import { chromiumOptions } from '../e2e/browser';
 import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_WEB_ROOT, startService } from '../service/server';
+import { chromiumOptions } from './chromium';
 import { startFailure } from './command-line';
 import { ensureWebBuild } from './web-build';
 

@@ -1,5 +1,4 @@
 import { DefaultTheme as NavigationLight, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentProps, ReactNode } from 'react';
@@ -9,7 +8,7 @@ import { startTransition, StrictMode } from 'react';
 import { DefaultTheme as PaperLight, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { PageList } from './navigation';
+import type { PageViews } from './navigation';
 import { palette } from './palette';
 import { HomePage } from './pages/home';
 import { SearchPage } from './pages/search';
@@ -17,6 +16,7 @@ import { TopPage } from './pages/top';
 import { animateWithPlatformDriver } from './platform/animation';
 import { initialMetrics } from './platform/initial-metrics';
 import { linking } from './platform/linking';
+import { PageStack } from './platform/page-stack';
 import { Icon, isIconName } from './widgets/icon';
 
 const theme = {
@@ -55,7 +55,7 @@ function PaperIcon({ name, size, color }: PaperIconProps) {
   ) : null;
 }
 
-const Stack = createNativeStackNavigator<PageList>();
+const pages: PageViews = { Home: HomePage, Top: TopPage, Search: SearchPage };
 
 // The browser tab keeps the app's name on every page.
 const documentTitle = { formatter: () => 'Quenmire' };
@@ -78,11 +78,7 @@ export function MyApp() {
             documentTitle={documentTitle}
           >
             <StatusBar style="light" />
-            <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Home" component={HomePage} />
-              <Stack.Screen name="Top" component={TopPage} />
-              <Stack.Screen name="Search" component={SearchPage} />
-            </Stack.Navigator>
+            <PageStack pages={pages} />
           </NavigationContainer>
         </PaperProvider>
       </SafeAreaProvider>

@@ -3,6 +3,7 @@
 // that is already open.
 import type { NavigationProp } from '@react-navigation/native';
 import { StackActions } from '@react-navigation/native';
+import type { ComponentType } from 'react';
 
 export type PageList = {
   Home: undefined;
@@ -10,7 +11,13 @@ export type PageList = {
   Search: undefined;
 };
 
-type PageName = keyof PageList;
+export type PageName = keyof PageList;
+
+/** The page at the bottom of the stack, there from the start. */
+export const FIRST_PAGE: PageName = 'Home';
+
+/** The view that draws each page, as the app's root gives them to the page stack. */
+export type PageViews = Readonly<Record<PageName, ComponentType>>;
 
 // The app has one page stack: declared once here, so every useNavigation()
 // knows its pages without a type argument. Merging into React Navigation's

@@ -8,8 +8,9 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import path from 'node:path';
 
+import { launchBrowser } from '../../scripts/chromium';
 import { PROJECT_ROOT } from '../../service/project-root';
-import { launchBrowser, newPhone } from '../browser';
+import { newPhone } from '../browser';
 import { cardNames, titlesOf } from '../page-helpers';
 
 const OUTPUT = path.join(PROJECT_ROOT, 'e2e', 'output');

@@ -2,10 +2,11 @@
 // .ios.ts beside the default one) exports a value of these types, so the
 // compiler checks each of them, not only the file it resolves by default.
 import type { LinkingOptions } from '@react-navigation/native';
+import type { ReactNode } from 'react';
 import type { TextInputProps } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
-import type { PageList } from '../navigation';
+import type { PageList, PageViews } from '../navigation';
 
 /** Opens an article's address in the platform's browser, or fails saying why. */
 export type OpenUrl = (url: string | undefined) => Promise<void>;
@@ -18,6 +19,9 @@ export type InitialMetrics = Metrics | null;
 
 /** Sets up how animations run, once, before the first view. */
 export type AnimateWithPlatformDriver = () => void;
+
+/** The page stack: the first page at its bottom, and each page drawn by its view. */
+export type PageStack = (props: { pages: PageViews }) => ReactNode;
 
 /** The search field's caret, handles and selection, from the text and selection colours. */
 export type SearchFieldColors = (

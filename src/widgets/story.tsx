@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { boundText, DESCRIPTION_LENGTH, SOURCE_LENGTH, TITLE_LENGTH } from './bo
 import { CardTapArea } from './card-tap-area';
 import { Icon } from './icon';
 import { formatStoryDate } from './story-date';
+import { StoryPicture } from './story-picture';
 
 type StoryItemProps = { story: Story };
 
@@ -68,21 +68,7 @@ export function StoryImage({ story }: StoryItemProps) {
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     >
-      {uri !== undefined && (
-        <Image
-          source={{ uri }}
-          contentFit="fill"
-          // The app keeps nothing on the device: pictures live in memory only.
-          cachePolicy="memory"
-          recyclingKey={uri}
-          style={StyleSheet.absoluteFill}
-          // Decorative: the card's label says what the article is. On the
-          // web this is the picture's alt text (expo-image passes it on
-          // there, not its alt prop).
-          accessibilityLabel=""
-          accessible={false}
-        />
-      )}
+      {uri !== undefined && <StoryPicture uri={uri} />}
     </View>
   );
 }

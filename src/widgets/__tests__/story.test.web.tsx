@@ -1,5 +1,7 @@
 // The card in the browser: what react-native-web draws for it, and a new tab
 // that the browser blocks.
+import { fireEvent as domFireEvent } from '@testing-library/react';
+
 import { fireEvent, render, screen } from '../../../jest/testing-library-web';
 import { PaperProvider } from 'react-native-paper';
 
@@ -52,6 +54,15 @@ describe('the picture band', () => {
       image.getAttribute('src'),
     );
     expect(sources).toEqual(expected === undefined ? [] : [expected]);
+  });
+
+  it('shows the picture as decoration, loaded at once, and drops it when it cannot load', () => {
+    const { view } = showCard(aStory({ title: 't', imageURL: 'https://pictures.example/a.png' }));
+    const image = view.container.querySelector('img')!;
+    expect(image.getAttribute('alt')).toBe('');
+    expect(image.getAttribute('loading')).toBeNull();
+    domFireEvent.error(image);
+    expect(view.container.querySelector('img')).toBeNull();
   });
 });
 

@@ -1,0 +1,37 @@
+import { useState } from 'react';
+
+import type { StoryPictureProps } from './story-picture';
+
+export type { StoryPictureProps } from './story-picture';
+
+/**
+ * The web: the card's picture as the browser's own image, stretched over its
+ * band, which shows grey until it has loaded. It loads when its card is first
+ * drawn (the list draws only the cards near the screen), and the browser's
+ * cache keeps it for a card drawn again.
+ */
+export function StoryPicture({ uri }: StoryPictureProps) {
+  // A picture that cannot be loaded leaves the band as it was, rather than
+  // the broken-picture mark some browsers draw.
+  const [failed, setFailed] = useState<string>();
+  if (failed === uri) return null;
+  return (
+    <img
+      src={uri}
+      // Decorative: the card's label says what the article is.
+      alt=""
+      draggable={false}
+      decoding="async"
+      onError={() => setFailed(uri)}
+      style={FILL}
+    />
+  );
+}
+
+const FILL = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'fill',
+} as const;
