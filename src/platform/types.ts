@@ -3,7 +3,7 @@
 // compiler checks each of them, not only the file it resolves by default.
 import type { LinkingOptions } from '@react-navigation/native';
 import type { ReactElement } from 'react';
-import type { RefreshControlProps, TextInputProps } from 'react-native';
+import type { RefreshControlProps, TextInputProps, TextStyle } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import type { PageList } from '../navigation';
@@ -34,3 +34,6 @@ export type PullToRefresh = (
 
 /** Offers an article's title and address to the platform's share sheet. */
 export type ShareArticle = (title: string, url: string) => Promise<void>;
+
+/** What lets a word wider than its line break inside it, where the platform needs asking. */
+export type BreakLongWords = TextStyle;

@@ -6,6 +6,7 @@ import { runDetached } from '../log';
 import type { Story } from '../models/story';
 import { isPictureAddress } from '../models/web-address';
 import { palette } from '../palette';
+import { breakLongWords } from '../platform/break-long-words';
 import { openUrl } from '../platform/open-url';
 import * as ArticleService from '../services/stories';
 import { boundText, DESCRIPTION_LENGTH, SOURCE_LENGTH, TITLE_LENGTH } from './bounded-text';
@@ -88,12 +89,17 @@ export function StoryImage({ story }: StoryItemProps) {
 }
 
 export function StoryTitle({ story }: StoryItemProps) {
-  return <Text style={styles.title}>{shownTitle(story)}</Text>;
+  return <Text style={[styles.title, breakLongWords]}>{shownTitle(story)}</Text>;
 }
 
 export function StoryDescription({ story, id }: StoryItemProps & { id?: string }) {
   return (
-    <Text id={id} style={styles.description} numberOfLines={DESCRIPTION_LINES} ellipsizeMode="tail">
+    <Text
+      id={id}
+      style={[styles.description, breakLongWords]}
+      numberOfLines={DESCRIPTION_LINES}
+      ellipsizeMode="tail"
+    >
       {shownDescription(story)}
     </Text>
   );
@@ -106,7 +112,7 @@ export function StoryFooter({ story }: StoryItemProps) {
         <Icon name="clock" size={16} color={MUTED} />
         <Text style={styles.dateText}>{formatStoryDate(story.date)}</Text>
       </View>
-      {/* One row whatever the publisher's name: a long one is cut, not wrapped. */}
+      {/* One line whatever the publisher's name: a long one is cut, not wrapped. */}
       <Text style={styles.source} numberOfLines={1} ellipsizeMode="tail">
         {shownSource(story)}
       </Text>
@@ -119,6 +125,9 @@ const PICTURE_HEIGHT = 200;
 const DESCRIPTION_LINES = 10;
 const { border: BORDER, pictureBackground: PICTURE_BACKGROUND, muted: MUTED } = palette;
 const PUBLISHER = palette.publisher;
+// The least of the footer's row the publisher keeps beside the date: a few
+// letters of a name at any text size.
+const PUBLISHER_SHARE = '40%';
 
 const styles = StyleSheet.create({
   card: {
@@ -155,22 +164,31 @@ const styles = StyleSheet.create({
     marginTop: 8,
     marginHorizontal: 12,
   },
+  // The date and the publisher share one row while the publisher keeps a
+  // share of it; with large text the date takes the row and the publisher
+  // moves to the next one, rather than being squeezed to nothing.
   footer: {
     alignSelf: 'stretch',
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
     marginTop: 12,
     marginHorizontal: 12,
-    gap: 8,
+    columnGap: 8,
+    rowGap: 4,
   },
-  date: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 0 },
-  dateText: { fontSize: 13, color: MUTED },
+  // Only a row narrower than the date itself makes it wrap.
+  date: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1, minWidth: 0 },
+  dateText: { fontSize: 13, color: MUTED, flexShrink: 1 },
   source: {
     fontSize: 13,
     fontWeight: '700',
     color: PUBLISHER,
+    textAlign: 'right',
+    flexGrow: 1,
     flexShrink: 1,
+    flexBasis: PUBLISHER_SHARE,
     minWidth: 0,
   },
 });
