@@ -4,10 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { runDetached } from '../log';
 import type { Story } from '../models/story';
-import { isPictureAddress } from '../models/web-address';
+import { isPictureAddress, isWebAddress } from '../models/web-address';
 import { palette } from '../palette';
 import { breakLongWords } from '../platform/break-long-words';
 import { openUrl } from '../platform/open-url';
+import { shareArticle } from '../platform/share';
 import * as ArticleService from '../services/stories';
 import { boundText, DESCRIPTION_LENGTH, SOURCE_LENGTH, TITLE_LENGTH } from './bounded-text';
 import { CardTapArea } from './card-tap-area';
@@ -27,24 +28,35 @@ function cardLabel(story: Story): string {
     .join(', ');
 }
 
-/** One article as a card; a tap opens it and tells the service it was opened. */
+/**
+ * One article as a card; a tap opens it and tells the service it was opened.
+ * A long press offers it to the share sheet, which is no opening.
+ */
 export function StoryItem({ story }: StoryItemProps) {
   // The summary is read after the label, as the card's hint, bounded as it
   // is shown.
   const summaryId = useId();
   const shown = shownDescription(story);
   const summary = shown === '' ? undefined : shown;
+  const report = () => runDetached(ArticleService.updateStory(story));
   const open = () => {
     // Both start now, in this order, and neither waits for the other: on the
     // web the new tab must open inside the tap, and a link that cannot be
     // opened still counts as an opening.
     runDetached(openUrl(story.url));
-    runDetached(ArticleService.updateStory(story));
+    report();
   };
+  // Only an address the card may open is offered, to the browser or to others.
+  const link = isWebAddress(story.url) ? story.url : undefined;
+  const share =
+    link === undefined ? undefined : () => runDetached(shareArticle(shownTitle(story), link));
   return (
     <View style={styles.card}>
       <CardTapArea
         onPress={open}
+        onOpenedByBrowser={report}
+        link={link}
+        onLongPress={share}
         style={styles.tapArea}
         label={cardLabel(story)}
         hint={summary}
