@@ -58,7 +58,7 @@ async function openHome(zoom: number, firstCard: RegExp): Promise<Page> {
   const context = await newPhone(browser!, { zoom });
   const page = await context.newPage();
   await page.goto(service!.url);
-  await page.getByRole('button', { name: firstCard }).waitFor();
+  await page.getByRole('link', { name: firstCard }).waitFor();
   return page;
 }
 
@@ -81,11 +81,11 @@ type CardBoxes = {
   publisher: Box;
 };
 
-/** The boxes of a card's texts, found from its button, which lies over its sections. */
+/** The boxes of a card's texts, found from its link, which lies over its sections. */
 async function cardBoxes(page: Page, name: RegExp): Promise<CardBoxes> {
-  const button = page.getByRole('button', { name });
-  await button.scrollIntoViewIfNeeded();
-  return button.evaluate((element) => {
+  const card = page.getByRole('link', { name });
+  await card.scrollIntoViewIfNeeded();
+  return card.evaluate((element) => {
     const box = (node: Element): Box => {
       const rect = node.getBoundingClientRect();
       return {

@@ -56,7 +56,7 @@ describe('the home page list', () => {
 
   it('is asked for from the page before the bundle, and only once', async () => {
     await session.page.goto(session.service.url);
-    await session.page.getByRole('button', { name: /^Rover maps the red dunes/ }).waitFor();
+    await session.page.getByRole('link', { name: /^Rover maps the red dunes/ }).waitFor();
     expect(await cardNames(session.page)).not.toEqual([]);
     // The one request on the wire came from the page's preload, which the
     // app's own fetch then took over.
@@ -81,8 +81,8 @@ describe('the home page list', () => {
 async function layoutOf(page: Page): Promise<string[]> {
   const pieces = [
     page.getByRole('heading'),
-    page.getByRole('button', { name: 'Search' }),
-    page.getByRole('button', { name: 'Back' }),
+    page.getByRole('link', { name: 'Search' }),
+    page.getByRole('link', { name: 'Back' }),
     page.getByRole('textbox'),
     page.getByRole('progressbar', { name: 'Loading' }),
     page.getByRole('tab'),
