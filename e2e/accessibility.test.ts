@@ -23,7 +23,7 @@ async function home(page: Page, url: string) {
 
 async function search(page: Page, url: string) {
   await home(page, url);
-  await page.getByRole('link', { name: 'Search' }).tap();
+  await page.getByRole('button', { name: 'Search' }).tap();
   await page.getByPlaceholder('Search').waitFor();
   await page.getByText('No Stories').waitFor();
 }

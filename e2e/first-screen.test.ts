@@ -81,8 +81,8 @@ describe('the home page list', () => {
 async function layoutOf(page: Page): Promise<string[]> {
   const pieces = [
     page.getByRole('heading'),
-    page.getByRole('link', { name: 'Search' }),
-    page.getByRole('link', { name: 'Back' }),
+    page.getByRole('button', { name: 'Search' }),
+    page.getByRole('button', { name: 'Back' }),
     page.getByRole('textbox'),
     page.getByRole('progressbar', { name: 'Loading' }),
     page.getByRole('tab'),

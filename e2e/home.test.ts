@@ -119,7 +119,7 @@ describe('a home page with nothing to show', () => {
         true,
       );
       expect(await session.page.getByText('Space', { exact: true }).isVisible()).toBe(true);
-      expect(await session.page.getByRole('link', { name: 'Search' }).isEnabled()).toBe(true);
+      expect(await session.page.getByRole('button', { name: 'Search' }).isEnabled()).toBe(true);
       expect(await cardNames(session.page)).toEqual([]);
       expect(await session.page.getByText('No Stories').count()).toBe(0);
     } finally {

@@ -8,7 +8,7 @@ const session = phoneSession({ withService: true });
 async function openSearch() {
   await session.page.goto(session.service.url);
   await session.page.getByText('Rover maps the red dunes of Mars').waitFor();
-  await session.page.getByRole('link', { name: 'Search' }).tap();
+  await session.page.getByRole('button', { name: 'Search' }).tap();
   const field = session.page.getByPlaceholder('Search');
   await field.waitFor();
   return field;
@@ -84,7 +84,7 @@ describe('the search page', () => {
   });
 
   it.each([
-    ['the back control', (p: Page) => p.getByRole('link', { name: 'Back' }).tap()],
+    ['the back control', (p: Page) => p.getByRole('button', { name: 'Back' }).tap()],
     ['the browser back button', (p: Page) => p.goBack().then(() => undefined)],
   ])('%s returns to the home page with no new request', async (_, goBack) => {
     await openSearch();
