@@ -10,8 +10,8 @@ export type { CardTapAreaProps } from './card-tap-area';
 const LINK_TARGET = { target: '_blank', rel: 'noopener noreferrer' };
 
 /**
- * The web: the button lies over the sections instead of around them. A
- * control's visible text must be part of its name, and the card's name is
+ * The web: the card's one control lies over the sections instead of around
+ * them. A control's visible text must be part of its name, and the card's name is
  * its label (title, publisher, date) without the summary, which is its
  * description. The sections underneath are hidden from assistive technology,
  * so the card stays one stop; the summary is still read through
