@@ -75,7 +75,7 @@ async function measureOnce(options: Options, answer: ApiAnswer): Promise<Run> {
     let shown = true;
     try {
       await page
-        .getByRole('button', { name: /^Mars dust|^A calm night/ })
+        .getByRole('link', { name: /^Mars dust|^A calm night/ })
         .waitFor({ timeout: 120_000 });
     } catch {
       shown = false;

@@ -106,7 +106,7 @@ export const SCROLL_THROUGH = `async ({ lastIndex, stepScreens, maxFrames }) => 
   const drawn = () => {
     for (const share of [0.25, 0.5, 0.75]) {
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height * share);
-      if (hit && list.contains(hit) && hit.closest('[role="button"]')) return true;
+      if (hit && list.contains(hit) && hit.closest('[role="link"], [role="button"]')) return true;
     }
     return false;
   };

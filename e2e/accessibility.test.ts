@@ -17,7 +17,7 @@ async function picturesLoaded(page: Page) {
 
 async function home(page: Page, url: string) {
   await page.goto(url);
-  await page.getByRole('button', { name: /^Rover maps the red dunes/ }).waitFor();
+  await page.getByRole('link', { name: /^Rover maps the red dunes/ }).waitFor();
   await picturesLoaded(page);
 }
 
@@ -35,7 +35,7 @@ const PAGES: [string, (page: Page, url: string) => Promise<void>][] = [
     async (page, url) => {
       await home(page, url);
       await page.getByRole('tab', { name: 'Top' }).tap();
-      await page.getByRole('button', { name: /^Station crew swaps/ }).waitFor();
+      await page.getByRole('link', { name: /^Station crew swaps/ }).waitFor();
       await picturesLoaded(page);
     },
   ],
@@ -46,7 +46,7 @@ const PAGES: [string, (page: Page, url: string) => Promise<void>][] = [
       await search(page, url);
       await page.keyboard.type('mars');
       await page.keyboard.press('Enter');
-      await page.getByRole('button', { name: /^Rover maps the red dunes/ }).waitFor();
+      await page.getByRole('link', { name: /^Rover maps the red dunes/ }).waitFor();
       await picturesLoaded(page);
     },
   ],
@@ -54,7 +54,7 @@ const PAGES: [string, (page: Page, url: string) => Promise<void>][] = [
     'a page opened by its address',
     async (page, url) => {
       await page.goto(`${url}/top`);
-      await page.getByRole('button', { name: /^Station crew swaps/ }).waitFor();
+      await page.getByRole('link', { name: /^Station crew swaps/ }).waitFor();
     },
   ],
 ];
@@ -87,7 +87,7 @@ describe.each(PAGES)('%s', (_, reach) => {
 describe('a card to a screen reader', () => {
   it('is one stop, named by title, publisher and date, and described by its summary', async () => {
     await home(session.page, session.service.url);
-    const card = session.page.getByRole('button', { name: /^Rover maps the red dunes/ });
+    const card = session.page.getByRole('link', { name: /^Rover maps the red dunes/ });
     // Everything that takes the focus inside the card: the card alone.
     const stops = await card
       .locator('..')
@@ -102,7 +102,7 @@ describe('a card to a screen reader', () => {
     const { nodes } = await cdp.send('Accessibility.getFullAXTree');
     const cards = nodes.filter(
       (node) =>
-        node.role?.value === 'button' &&
+        node.role?.value === 'link' &&
         String(node.name?.value ?? '').startsWith('Rover maps the red dunes'),
     );
     expect(cards.map((node) => [node.name?.value, node.description?.value])).toEqual([

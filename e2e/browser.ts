@@ -7,19 +7,22 @@ const LOOPBACK = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//;
 
 /**
  * `origins`: more origins that are served for real, such as a LAN address;
- * `javaScriptEnabled: false` shows what the page draws before its script.
+ * `javaScriptEnabled: false` shows what the page draws before its script;
+ * `zoom`: the browser's zoom (2 for 200%), which makes each CSS pixel that
+ * many device pixels and the page as much narrower.
  */
 export async function newPhone(
   browser: Browser,
   {
     origins = [],
     javaScriptEnabled,
-  }: { origins?: readonly string[]; javaScriptEnabled?: boolean } = {},
+    zoom = 1,
+  }: { origins?: readonly string[]; javaScriptEnabled?: boolean; zoom?: number } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     ...(javaScriptEnabled === undefined ? {} : { javaScriptEnabled }),
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
+    deviceScaleFactor: 2 * zoom,
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',

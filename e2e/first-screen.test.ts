@@ -57,7 +57,7 @@ describe('the home page list', () => {
 
   it('is asked for from the page before the bundle, and only once', async () => {
     await session.page.goto(session.service.url);
-    await session.page.getByRole('button', { name: /^Rover maps the red dunes/ }).waitFor();
+    await session.page.getByRole('link', { name: /^Rover maps the red dunes/ }).waitFor();
     expect(await cardNames(session.page)).not.toEqual([]);
     // The one request on the wire came from the page's preload, which the
     // app's own fetch then took over.

@@ -40,9 +40,9 @@ describe('the home page', () => {
 
   it('shows a card with its summary, date and publisher, and looks finished', async () => {
     await session.page.goto(session.service.url);
-    const card = session.page.getByRole('button', { name: /^Rover maps the red dunes/ });
+    const card = session.page.getByRole('link', { name: /^Rover maps the red dunes/ });
     await card.waitFor();
-    // The button lies over the card's sections, which hold its text.
+    // The link lies over the card's sections, which hold its text.
     await expect(card.locator('..').innerText()).resolves.toMatch(
       /Rover maps the red dunes of Mars\s+A six-wheeled rover .* landing site\.\s+.*Dec 1, 2024\s+Orbit Daily/s,
     );
@@ -56,7 +56,7 @@ describe('the home page', () => {
 
   it('opens the tapped article in a new page and the service counts the opening', async () => {
     await session.page.goto(session.service.url);
-    const card = session.page.getByRole('button', { name: /^Heavy booster/ });
+    const card = session.page.getByRole('link', { name: /^Heavy booster/ });
     await card.waitFor();
     const [article] = await Promise.all([session.context.waitForEvent('page'), card.tap()]);
     await article.waitForLoadState();

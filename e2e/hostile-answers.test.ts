@@ -68,8 +68,8 @@ describe('a story with a huge text', () => {
     await session.page.goto(service.url);
     await session.page.getByText('Story 2', { exact: true }).waitFor();
 
-    const card = session.page.getByRole('button', { name: new RegExp(`^${title.slice(0, 20)}`) });
-    // The button lies over the card's sections, which hold its text.
+    const card = session.page.getByRole('link', { name: new RegExp(`^${title.slice(0, 20)}`) });
+    // The link lies over the card's sections, which hold its text.
     const shown = await card.evaluate((element) => ({
       text: element.parentElement?.textContent ?? '',
       label: element.getAttribute('aria-label') ?? '',
@@ -172,9 +172,9 @@ describe('the footer of a card', () => {
   ])('keeps the date at the start and %s at the end of one row', async (_, source, cut) => {
     const service = await serve(answerWith(list(storyJson(1, { source })), JSON_UTF8));
     await session.page.goto(service.url);
-    const card = session.page.getByRole('button', { name: /^Story 1/ });
+    const card = session.page.getByRole('link', { name: /^Story 1/ });
     await card.waitFor();
-    // The button lies over the card's sections, which hold its text.
+    // The link lies over the card's sections, which hold its text.
     const sections = card.locator('..');
     const date = await sections.getByText('Dec 1, 2024', { exact: true }).boundingBox();
     const publisher = sections.getByText(source, { exact: true });

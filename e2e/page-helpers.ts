@@ -1,13 +1,15 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
-/** The story cards on screen, read by their accessible names. */
+/** The story cards on screen, read by their accessible names: links, or buttons with no address. */
 export async function cardNames(page: Page): Promise<string[]> {
-  return page.locator('[role="button"][aria-label]').evaluateAll((cards) =>
-    cards
-      .filter((card) => card.getClientRects().length > 0)
-      .map((card) => card.getAttribute('aria-label') ?? '')
-      .filter((name) => name.includes(', ')),
-  );
+  return page
+    .locator('[role="link"][aria-label], [role="button"][aria-label]')
+    .evaluateAll((cards) =>
+      cards
+        .filter((card) => card.getClientRects().length > 0)
+        .map((card) => card.getAttribute('aria-label') ?? '')
+        .filter((name) => name.includes(', ')),
+    );
 }
 
 export function titlesOf(names: string[]): string[] {

@@ -36,7 +36,7 @@ describe('the search page', () => {
     await session.page.keyboard.type('mars');
     expect(searches()).toEqual([]);
     await session.page.keyboard.press('Enter');
-    await session.page.getByRole('button', { name: /^Rover maps the red dunes/ }).waitFor();
+    await session.page.getByRole('link', { name: /^Rover maps the red dunes/ }).waitFor();
 
     expect(titlesOf(await cardNames(session.page))).toEqual(['Rover maps the red dunes of Mars']);
     expect(searches()).toEqual(['GET /api/v1/articles/search/mars']);
@@ -49,7 +49,7 @@ describe('the search page', () => {
     // Upper case throughout: the service matches letters beyond ASCII too.
     await session.page.keyboard.type("A/B? WHERE DOES SATURN'S RING É");
     await session.page.keyboard.press('Enter');
-    await session.page.getByRole('button', { name: /^Ask a\/b\? Where/ }).waitFor();
+    await session.page.getByRole('link', { name: /^Ask a\/b\? Where/ }).waitFor();
 
     expect(searches()).toEqual([
       'GET /api/v1/articles/search/A%2FB%3F%20WHERE%20DOES%20SATURN%27S%20RING%20%C3%89',
@@ -62,7 +62,7 @@ describe('the search page', () => {
   it('lists every article for an empty submit', async () => {
     await openSearch();
     await session.page.keyboard.press('Enter');
-    await session.page.getByRole('button', { name: /^Rover maps the red dunes/ }).waitFor();
+    await session.page.getByRole('link', { name: /^Rover maps the red dunes/ }).waitFor();
     expect(searches()).toEqual(['GET /api/v1/articles/search/ALL_ARTICLES']);
     expect((await cardNames(session.page)).length).toBeGreaterThanOrEqual(2);
   });
@@ -76,7 +76,7 @@ describe('the search page', () => {
 
     await field.fill('telescope');
     await session.page.keyboard.press('Enter');
-    await session.page.getByRole('button', { name: /^Telescope mirror/ }).waitFor();
+    await session.page.getByRole('link', { name: /^Telescope mirror/ }).waitFor();
     expect(searches()).toEqual([
       'GET /api/v1/articles/search/pluto',
       'GET /api/v1/articles/search/telescope',
@@ -90,7 +90,7 @@ describe('the search page', () => {
     await openSearch();
     await session.page.keyboard.type('mars');
     await session.page.keyboard.press('Enter');
-    await session.page.getByRole('button', { name: /^Rover maps/ }).waitFor();
+    await session.page.getByRole('link', { name: /^Rover maps/ }).waitFor();
 
     await goBack(session.page);
     await session.page.getByText('Space', { exact: true }).waitFor();

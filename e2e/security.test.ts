@@ -73,19 +73,19 @@ describe('the policy of the web app', () => {
       expect(answer?.headers()['content-security-policy']).toMatch(/script-src 'self'/);
       await page.getByText('Rover maps the red dunes of Mars').waitFor();
       for (const title of ['A probe seen from a host', 'A picture carried in its own']) {
-        await page.getByRole('button', { name: new RegExp(`^${title}`) }).scrollIntoViewIfNeeded();
+        await page.getByRole('link', { name: new RegExp(`^${title}`) }).scrollIntoViewIfNeeded();
         await allPicturesLoaded(page);
       }
 
       await page.getByRole('tab', { name: 'Top' }).tap();
       await page.getByText('Top Stories').waitFor();
-      await page.getByRole('button', { name: /^Heavy booster clears/ }).waitFor();
+      await page.getByRole('link', { name: /^Heavy booster clears/ }).waitFor();
 
       await page.goto(`${service.url}/search`);
       await page.getByPlaceholder('Search').waitFor();
       await page.keyboard.type('mars');
       await page.keyboard.press('Enter');
-      await page.getByRole('button', { name: /^Rover maps the red dunes/ }).waitFor();
+      await page.getByRole('link', { name: /^Rover maps the red dunes/ }).waitFor();
       await allPicturesLoaded(page);
 
       expect(violations).toEqual([]);

@@ -53,7 +53,7 @@ describe('the top page', () => {
     await session.page.getByText('Top Stories').waitFor();
     await session.page.getByRole('progressbar', { name: 'Loading' }).waitFor();
     held.release();
-    await session.page.getByRole('button', { name: new RegExp(`^${BY_CLICKS[0]}`) }).waitFor();
+    await session.page.getByRole('link', { name: new RegExp(`^${BY_CLICKS[0]}`) }).waitFor();
 
     expect(await firstTitles(2)).toEqual(BY_CLICKS.slice(0, 2));
     expect(session.page.url()).toBe(`${session.service.url}/top`);
@@ -70,7 +70,7 @@ describe('the top page', () => {
 
   it('moves an article up once its card has been opened a few times', async () => {
     await openHome();
-    const station = session.page.getByRole('button', { name: /^Station crew swaps/ });
+    const station = session.page.getByRole('link', { name: /^Station crew swaps/ });
     for (let tap = 0; tap < 30; tap += 1) {
       const opened = session.context.waitForEvent('page');
       await station.tap();
@@ -82,7 +82,7 @@ describe('the top page', () => {
     );
 
     await session.page.getByRole('tab', { name: 'Top' }).tap();
-    await session.page.getByRole('button', { name: /^Station crew swaps/ }).waitFor();
+    await session.page.getByRole('link', { name: /^Station crew swaps/ }).waitFor();
     // From the bottom of the list to second, past the articles with fewer clicks.
     expect(await firstTitles(2)).toEqual([BY_CLICKS[0], 'Station crew swaps a failed pump module']);
   });
@@ -96,7 +96,7 @@ describe('the top page', () => {
     await session.page.mouse.wheel(0, 200);
     const scrolled = await settledScroll();
     await session.page.getByRole('tab', { name: 'Top' }).tap();
-    await session.page.getByRole('button', { name: new RegExp(`^${BY_CLICKS[0]}`) }).waitFor();
+    await session.page.getByRole('link', { name: new RegExp(`^${BY_CLICKS[0]}`) }).waitFor();
 
     await goBack(session.page);
     await session.page.getByText('Space', { exact: true }).waitFor();
@@ -112,7 +112,7 @@ describe('the top page', () => {
   it('"Top" on a top page opens another, and "Stories" steps back one page at a time', async () => {
     await openHome();
     await session.page.getByRole('tab', { name: 'Top' }).tap();
-    await session.page.getByRole('button', { name: new RegExp(`^${BY_CLICKS[0]}`) }).waitFor();
+    await session.page.getByRole('link', { name: new RegExp(`^${BY_CLICKS[0]}`) }).waitFor();
     await session.page.getByRole('tab', { name: 'Top' }).tap();
     await eventually(
       () => session.service.requestsTo('POST', '/api/v1/articles').length === 2,
@@ -129,7 +129,7 @@ describe('the top page', () => {
   it('after a reload of /top, still has the home page under it', async () => {
     await session.page.goto(`${session.service.url}/top`);
     await session.page.getByText('Top Stories').waitFor();
-    await session.page.getByRole('button', { name: new RegExp(`^${BY_CLICKS[0]}`) }).waitFor();
+    await session.page.getByRole('link', { name: new RegExp(`^${BY_CLICKS[0]}`) }).waitFor();
     await session.page.getByRole('tab', { name: 'Stories' }).tap();
     await session.page.getByText('Space', { exact: true }).waitFor();
     await session.page.getByText('Rover maps the red dunes of Mars').waitFor();

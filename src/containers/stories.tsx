@@ -1,9 +1,13 @@
+import type { ReactElement, ReactNode } from 'react';
 import { useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import type { RefreshControlProps } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRequestOnce } from '../hooks/use-request-once';
 import { palette } from '../palette';
 import type { Story } from '../models/story';
+import { pullToRefresh } from '../platform/pull-to-refresh';
 import * as ArticleService from '../services/stories';
 import { StoryItem } from '../widgets/story';
 import { LoadingIndicator } from '../widgets/loading-indicator';
@@ -13,15 +17,24 @@ type StoriesProps = {
   stories?: readonly Story[];
   /** Without a list: the top list by clicks rather than the article list. */
   isTop: boolean;
+  /**
+   * A pull on the list, or on its indicator, calls this; the page answers
+   * with a new list in this one's place. Without it, nothing can be pulled.
+   */
+  onRefresh?: () => void;
+  /** Nothing lies below the list (no bottom bar): its end clears the home indicator. */
+  reachesBottomEdge?: boolean;
 };
 
 /**
- * The scrolling list of story cards. It takes its props once, when it first
- * appears: a redraw with other props keeps what it already shows, and it
- * fetches at most once in its life.
+ * The scrolling list of story cards. It takes what to show once, when it
+ * first appears: a redraw with another list or `isTop` keeps what it already
+ * shows, and it fetches at most once in its life.
  */
-export function Stories({ stories, isTop }: StoriesProps) {
+export function Stories({ stories, isTop, onRefresh, reachesBottomEdge = false }: StoriesProps) {
   const [first] = useState(() => ({ stories, isTop }));
+  const insets = useSafeAreaInsets();
+  const pull = pullToRefresh(onRefresh, palette.primary);
   const answer = useRequestOnce(
     first.stories === undefined
       ? () => (first.isTop ? ArticleService.fetchTopStories() : ArticleService.fetchStories())
@@ -30,12 +43,20 @@ export function Stories({ stories, isTop }: StoriesProps) {
   const shown = first.stories ?? (answer.done ? answer.value : undefined);
 
   // A failed request keeps the indicator; the failure is in the log.
-  if (shown === undefined) return <LoadingIndicator />;
+  if (shown === undefined) {
+    return (
+      <Pullable pull={pull}>
+        <LoadingIndicator />
+      </Pullable>
+    );
+  }
   if (shown.length === 0) {
     return (
-      <View style={styles.centre}>
-        <Text style={styles.empty}>No Stories</Text>
-      </View>
+      <Pullable pull={pull}>
+        <View style={styles.centre}>
+          <Text style={styles.empty}>No Stories</Text>
+        </View>
+      </Pullable>
     );
   }
   return (
@@ -44,7 +65,17 @@ export function Stories({ stories, isTop }: StoriesProps) {
       renderItem={renderStory}
       keyExtractor={keyOf}
       style={styles.list}
-      contentContainerStyle={styles.inset}
+      // In landscape the cards keep clear of the camera housing, and where
+      // the list reaches the bottom edge, the last one of the home indicator.
+      contentContainerStyle={[
+        styles.inset,
+        {
+          paddingLeft: INSET + insets.left,
+          paddingRight: INSET + insets.right,
+          paddingBottom: INSET + (reachesBottomEdge ? insets.bottom : 0),
+        },
+      ]}
+      refreshControl={pull}
       // A card takes the first tap while the keyboard is up (after a search),
       // rather than the list taking it only to put the keyboard away; a drag
       // through the list puts it away.
@@ -60,6 +91,18 @@ export function Stories({ stories, isTop }: StoriesProps) {
   );
 }
 
+type PullableProps = { pull: ReactElement<RefreshControlProps> | undefined; children: ReactNode };
+
+/** The indicator or "No Stories" inside a scroll view, so that a pull reaches them too. */
+function Pullable({ pull, children }: PullableProps) {
+  if (pull === undefined) return children;
+  return (
+    <ScrollView refreshControl={pull} contentContainerStyle={styles.grow}>
+      {children}
+    </ScrollView>
+  );
+}
+
 function renderStory({ item }: { item: Story }) {
   return <StoryItem story={item} />;
 }
@@ -70,9 +113,12 @@ function keyOf(_story: Story, index: number): string {
   return String(index);
 }
 
+const INSET = 8;
+
 const styles = StyleSheet.create({
+  grow: { flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { fontSize: 16, color: palette.secondaryText },
   list: { flex: 1 },
-  inset: { padding: 8 },
+  inset: { padding: INSET },
 });

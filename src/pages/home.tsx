@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
@@ -11,6 +12,8 @@ import { PageBar } from '../widgets/page-bar';
 export function HomePage() {
   const navigation = useNavigation();
   const theme = useTheme();
+  // A pull shows a new list: the old one leaves the screen with its request.
+  const [shownList, showNewList] = useReducer((count: number) => count + 1, 0);
   return (
     <View style={styles.page}>
       <PageBar
@@ -25,7 +28,7 @@ export function HomePage() {
           />
         }
       />
-      <Stories isTop={false} />
+      <Stories key={shownList} isTop={false} onRefresh={showNewList} />
       <BottomNav selectedIndex={0} />
     </View>
   );

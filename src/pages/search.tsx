@@ -96,7 +96,7 @@ export function SearchPage() {
         <LoadingIndicator />
       ) : (
         // A new list for every completed search, so it starts from the top.
-        <Stories key={state.shownSearch} stories={state.results} isTop={false} />
+        <Stories key={state.shownSearch} stories={state.results} isTop={false} reachesBottomEdge />
       )}
     </View>
   );

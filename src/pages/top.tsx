@@ -1,3 +1,4 @@
+import { useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Stories } from '../containers/stories';
@@ -6,10 +7,12 @@ import { PageBar } from '../widgets/page-bar';
 
 /** The articles with the most openings first. Every visit fetches them anew. */
 export function TopPage() {
+  // A pull shows a new list: the old one leaves the screen with its request.
+  const [shownList, showNewList] = useReducer((count: number) => count + 1, 0);
   return (
     <View style={styles.page}>
       <PageBar title="Top Stories" icon="framed-list" />
-      <Stories isTop />
+      <Stories key={shownList} isTop onRefresh={showNewList} />
       <BottomNav selectedIndex={1} />
     </View>
   );

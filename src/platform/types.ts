@@ -2,8 +2,8 @@
 // .ios.ts beside the default one) exports a value of these types, so the
 // compiler checks each of them, not only the file it resolves by default.
 import type { LinkingOptions } from '@react-navigation/native';
-import type { ReactNode } from 'react';
-import type { TextInputProps } from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import type { RefreshControlProps, TextInputProps, TextStyle } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import type { PageList, PageViews } from '../navigation';
@@ -28,3 +28,15 @@ export type SearchFieldColors = (
   text: string,
   selection: string,
 ) => Pick<TextInputProps, 'cursorColor' | 'selectionColor' | 'selectionHandleColor'>;
+
+/** What a pull on a list asks for, where the platform has a pull gesture at all. */
+export type PullToRefresh = (
+  onRefresh: (() => void) | undefined,
+  color: string,
+) => ReactElement<RefreshControlProps> | undefined;
+
+/** Offers an article's title and address to the platform's share sheet. */
+export type ShareArticle = (title: string, url: string) => Promise<void>;
+
+/** What lets a word wider than its line break inside it, where the platform needs asking. */
+export type BreakLongWords = TextStyle;

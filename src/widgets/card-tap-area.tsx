@@ -3,7 +3,17 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 export type CardTapAreaProps = {
+  /** A tap: the app opens the article and reports it. */
   onPress: () => void;
+  /**
+   * The web: the browser opened the card's link itself (a middle or modifier
+   * click); only the report is left to do.
+   */
+  onOpenedByBrowser: () => void;
+  /** The article's address, where the card may open it: on the web the card is a link to it. */
+  link: string | undefined;
+  /** iOS and Android: a long press, which offers the article to the share sheet; absent for none. */
+  onLongPress: (() => void) | undefined;
   /** What the card is called: the one thing a screen reader reads for it. */
   label: string;
   /** Read after the label; absent for none. */
@@ -16,12 +26,24 @@ export type CardTapAreaProps = {
 
 /**
  * iOS and Android: the whole card is one button around its sections, read by
- * its label and hint alone.
+ * its label and hint alone. A screen reader offers the long press as "Share".
  */
-export function CardTapArea({ onPress, label, hint, style, children }: CardTapAreaProps) {
+export function CardTapArea({
+  onPress,
+  onLongPress,
+  label,
+  hint,
+  style,
+  children,
+}: CardTapAreaProps) {
   return (
     <TouchableRipple
       onPress={onPress}
+      onLongPress={onLongPress}
+      accessibilityActions={onLongPress === undefined ? undefined : SHARE_ACTIONS}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'longpress') onLongPress?.();
+      }}
       borderless
       style={style}
       accessibilityRole="button"
@@ -32,3 +54,5 @@ export function CardTapArea({ onPress, label, hint, style, children }: CardTapAr
     </TouchableRipple>
   );
 }
+
+const SHARE_ACTIONS = [{ name: 'longpress', label: 'Share' }];

@@ -3,9 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { runDetached } from '../log';
 import type { Story } from '../models/story';
-import { isPictureAddress } from '../models/web-address';
+import { isPictureAddress, isWebAddress } from '../models/web-address';
 import { palette } from '../palette';
+import { breakLongWords } from '../platform/break-long-words';
 import { openUrl } from '../platform/open-url';
+import { shareArticle } from '../platform/share';
 import * as ArticleService from '../services/stories';
 import { boundText, DESCRIPTION_LENGTH, SOURCE_LENGTH, TITLE_LENGTH } from './bounded-text';
 import { CardTapArea } from './card-tap-area';
@@ -26,24 +28,35 @@ function cardLabel(story: Story): string {
     .join(', ');
 }
 
-/** One article as a card; a tap opens it and tells the service it was opened. */
+/**
+ * One article as a card; a tap opens it and tells the service it was opened.
+ * A long press offers it to the share sheet, which is no opening.
+ */
 export function StoryItem({ story }: StoryItemProps) {
   // The summary is read after the label, as the card's hint, bounded as it
   // is shown.
   const summaryId = useId();
   const shown = shownDescription(story);
   const summary = shown === '' ? undefined : shown;
+  const report = () => runDetached(ArticleService.updateStory(story));
   const open = () => {
     // Both start now, in this order, and neither waits for the other: on the
     // web the new tab must open inside the tap, and a link that cannot be
     // opened still counts as an opening.
     runDetached(openUrl(story.url));
-    runDetached(ArticleService.updateStory(story));
+    report();
   };
+  // Only an address the card may open is offered, to the browser or to others.
+  const link = isWebAddress(story.url) ? story.url : undefined;
+  const share =
+    link === undefined ? undefined : () => runDetached(shareArticle(shownTitle(story), link));
   return (
     <View style={styles.card}>
       <CardTapArea
         onPress={open}
+        onOpenedByBrowser={report}
+        link={link}
+        onLongPress={share}
         style={styles.tapArea}
         label={cardLabel(story)}
         hint={summary}
@@ -74,12 +87,17 @@ export function StoryImage({ story }: StoryItemProps) {
 }
 
 export function StoryTitle({ story }: StoryItemProps) {
-  return <Text style={styles.title}>{shownTitle(story)}</Text>;
+  return <Text style={[styles.title, breakLongWords]}>{shownTitle(story)}</Text>;
 }
 
 export function StoryDescription({ story, id }: StoryItemProps & { id?: string }) {
   return (
-    <Text id={id} style={styles.description} numberOfLines={DESCRIPTION_LINES} ellipsizeMode="tail">
+    <Text
+      id={id}
+      style={[styles.description, breakLongWords]}
+      numberOfLines={DESCRIPTION_LINES}
+      ellipsizeMode="tail"
+    >
       {shownDescription(story)}
     </Text>
   );
@@ -92,7 +110,7 @@ export function StoryFooter({ story }: StoryItemProps) {
         <Icon name="clock" size={16} color={MUTED} />
         <Text style={styles.dateText}>{formatStoryDate(story.date)}</Text>
       </View>
-      {/* One row whatever the publisher's name: a long one is cut, not wrapped. */}
+      {/* One line whatever the publisher's name: a long one is cut, not wrapped. */}
       <Text style={styles.source} numberOfLines={1} ellipsizeMode="tail">
         {shownSource(story)}
       </Text>
@@ -105,6 +123,9 @@ const PICTURE_HEIGHT = 200;
 const DESCRIPTION_LINES = 10;
 const { border: BORDER, pictureBackground: PICTURE_BACKGROUND, muted: MUTED } = palette;
 const PUBLISHER = palette.publisher;
+// The least of the footer's row the publisher keeps beside the date: a few
+// letters of a name at any text size.
+const PUBLISHER_SHARE = '40%';
 
 const styles = StyleSheet.create({
   card: {
@@ -141,22 +162,31 @@ const styles = StyleSheet.create({
     marginTop: 8,
     marginHorizontal: 12,
   },
+  // The date and the publisher share one row while the publisher keeps a
+  // share of it; with large text the date takes the row and the publisher
+  // moves to the next one, rather than being squeezed to nothing.
   footer: {
     alignSelf: 'stretch',
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
     marginTop: 12,
     marginHorizontal: 12,
-    gap: 8,
+    columnGap: 8,
+    rowGap: 4,
   },
-  date: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 0 },
-  dateText: { fontSize: 13, color: MUTED },
+  // Only a row narrower than the date itself makes it wrap.
+  date: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1, minWidth: 0 },
+  dateText: { fontSize: 13, color: MUTED, flexShrink: 1 },
   source: {
     fontSize: 13,
     fontWeight: '700',
     color: PUBLISHER,
+    textAlign: 'right',
+    flexGrow: 1,
     flexShrink: 1,
+    flexBasis: PUBLISHER_SHARE,
     minWidth: 0,
   },
 });

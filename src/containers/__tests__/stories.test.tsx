@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { aStory } from '../../__tests__/fixtures';
 import { fakeService } from '../../__tests__/fake-service';
-import { labelOf } from '../../__tests__/label';
+import { CARD_ROLE, labelOf } from '../../__tests__/label';
 import { Stories } from '../stories';
 
 jest.mock('../../services/stories');
@@ -28,7 +28,7 @@ const moon = aStory({ title: 'Crew returns from the Moon' });
 describe('a list given its stories', () => {
   it('shows one card per story, in order, and asks for nothing', () => {
     show({ stories: [mars, venus, moon], isTop: false });
-    const cards = screen.getAllByRole('button').map(labelOf);
+    const cards = screen.getAllByRole(CARD_ROLE).map(labelOf);
     expect(cards).toEqual([
       'Rover lands on Mars, Orbit Daily, Jan 1, 2020',
       'Probe reaches Venus, Orbit Daily, Jan 1, 2020',

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { aStory } from '../../__tests__/fixtures';
 import { fakeService } from '../../__tests__/fake-service';
+import { CARD_ROLE } from '../../__tests__/label';
 import { MyApp } from '../../main';
 
 jest.mock('../../services/stories');
@@ -56,7 +57,7 @@ describe('the search page', () => {
     // The empty text goes out as ALL_ARTICLES inside the service call.
     expect(searches()).toEqual(['']);
     await act(async () => service.lastCall('searchStories').resolve([mars, venus, moon]));
-    expect(screen.getAllByRole('button', { name: /Orbit Daily/ })).toHaveLength(3);
+    expect(screen.getAllByRole(CARD_ROLE, { name: /Orbit Daily/ })).toHaveLength(3);
   });
 
   it('shows the indicator while searching, then the matching cards', async () => {

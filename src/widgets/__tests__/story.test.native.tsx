@@ -2,6 +2,7 @@
 // in-app browser failing.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { openBrowserAsync } from 'expo-web-browser';
+import { Platform, Share } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { aStory, PICTURE_ADDRESSES } from '../../__tests__/fixtures';
@@ -15,11 +16,14 @@ jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.r
 const service = fakeService();
 const openInBrowser = jest.mocked(openBrowserAsync);
 const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+// The share sheet is the system's own; the test sees what it was handed.
+const shareSheet = jest.spyOn(Share, 'share');
 
 beforeEach(() => {
   service.reset();
   openInBrowser.mockClear();
   errors.mockClear();
+  shareSheet.mockReset().mockResolvedValue({ action: Share.sharedAction });
 });
 
 function showCard(story: Story) {
@@ -78,5 +82,67 @@ describe('the picture band', () => {
 
   it.each(PICTURE_ADDRESSES)('loads %p as %p', (imageURL, expected) => {
     expect(pictureSource(imageURL)).toBe(expected);
+  });
+});
+
+describe('a long press on a card', () => {
+  // iOS takes the address as a link of its own; Android's sheet takes text only.
+  const SHEET = {
+    ios: [
+      [
+        'Probe reaches Venus',
+        { message: 'Probe reaches Venus', url: 'https://news.example/venus' },
+      ],
+      [undefined, { url: 'https://news.example/venus' }],
+    ],
+    android: [
+      [
+        'Probe reaches Venus',
+        {
+          title: 'Probe reaches Venus',
+          message: 'Probe reaches Venus\nhttps://news.example/venus',
+        },
+      ],
+      [undefined, { title: '', message: 'https://news.example/venus' }],
+    ],
+  } as const;
+
+  it.each(SHEET[Platform.OS as keyof typeof SHEET])(
+    `offers the title %p and the address to the share sheet on ${Platform.OS}, and reports no opening`,
+    (title, content) => {
+      const card = showCard({ ...aStory({ title: '', url: 'https://news.example/venus' }), title });
+      fireEvent(card, 'longPress');
+      expect(shareSheet.mock.calls).toEqual([[content]]);
+      expect(service.callList()).toEqual([]);
+      expect(openInBrowser).not.toHaveBeenCalled();
+    },
+  );
+
+  it('is offered to a screen reader as "Share", which shares the same way', () => {
+    const card = showCard(aStory({ title: 'Probe reaches Venus' }));
+    expect(card.props.accessibilityActions).toEqual([{ name: 'longpress', label: 'Share' }]);
+    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(shareSheet).toHaveBeenCalledTimes(1);
+    expect(service.callList()).toEqual([]);
+  });
+
+  it.each(['javascript:alert(1)', 'intent://scan/#Intent;end', 'file:///etc/passwd', undefined])(
+    'offers nothing for %p, which the card may not open',
+    (url) => {
+      const card = showCard(aStory({ title: 'Odd link', url }));
+      fireEvent(card, 'longPress');
+      expect(card.props.accessibilityActions).toBeUndefined();
+      expect(shareSheet).not.toHaveBeenCalled();
+      expect(service.callList()).toEqual([]);
+    },
+  );
+
+  it('logs a share sheet that fails, and shows nothing', async () => {
+    const failure = new Error('no activity for the share intent');
+    shareSheet.mockRejectedValueOnce(failure);
+    fireEvent(showCard(aStory({ title: 'Crew returns' })), 'longPress');
+    await act(async () => {});
+    expect(errors).toHaveBeenCalledWith(failure);
+    expect(screen.getByText('Crew returns')).toBeOnTheScreen();
   });
 });

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { browser } from '../../__tests__/browser';
 import { aStory } from '../../__tests__/fixtures';
 import { fakeService } from '../../__tests__/fake-service';
+import { CARD_ROLE } from '../../__tests__/label';
 import type { Story } from '../../models/story';
 import { StoryItem } from '../story';
 
@@ -21,7 +22,8 @@ beforeEach(() => {
 
 function showCard(story: Story) {
   render(<StoryItem story={story} />, { wrapper: PaperProvider });
-  return screen.getByRole('button');
+  // A card with an address it may not open is a plain button everywhere.
+  return screen.queryByRole(CARD_ROLE) ?? screen.getByRole('button');
 }
 
 describe('a story card', () => {
