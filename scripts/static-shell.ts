@@ -110,10 +110,12 @@ function withFirstScreen(
   preloadUrl: string | undefined,
 ): string {
   const root = '<div id="root"></div>';
-  if (!template.includes(root) || !template.includes('</head>')) {
-    throw new Error(`the exported index.html has no empty ${root} or no </head>`);
+  const title = /<title>[^<]*<\/title>/;
+  if (!template.includes(root) || !template.includes('</head>') || !title.test(template)) {
+    throw new Error(`the exported index.html has no empty ${root}, no <title> or no </head>`);
   }
   let page = template
+    .replace(title, () => `<title>${escapeText(screen.title)}</title>`)
     .replace('</head>', `${screen.style}</head>`)
     .replace(root, `<div id="root">${screen.html}</div>`);
   if (preloadUrl !== undefined) {
@@ -122,6 +124,10 @@ function withFirstScreen(
     if (!page.includes(preload)) throw new Error('the exported index.html has no <meta charset>');
   }
   return page;
+}
+
+function escapeText(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 }
 
 function escapeAttribute(value: string): string {

@@ -10,6 +10,7 @@ import { DefaultTheme as PaperLight, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { PageList } from './navigation';
+import { documentTitleOf } from './navigation';
 import { palette } from './palette';
 import { HomePage } from './pages/home';
 import { SearchPage } from './pages/search';
@@ -57,8 +58,11 @@ function PaperIcon({ name, size, color }: PaperIconProps) {
 
 const Stack = createNativeStackNavigator<PageList>();
 
-// The browser tab keeps the app's name on every page.
-const documentTitle = { formatter: () => 'Quenmire' };
+// The browser tab names the page, then the app.
+const documentTitle = {
+  formatter: (_options: unknown, route: { name: string } | undefined) =>
+    documentTitleOf(route?.name),
+};
 
 // Development builds run under Strict Mode, which runs effects twice to show
 // views that would break when React re-runs them (as Fast Refresh does).

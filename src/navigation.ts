@@ -12,6 +12,18 @@ export type PageList = {
 
 type PageName = keyof PageList;
 
+const PAGE_TITLES: Readonly<Record<PageName, string>> = {
+  Home: 'Space',
+  Top: 'Top Stories',
+  Search: 'Search',
+};
+
+/** The browser tab's title for a page: its own name, then the app's. */
+export function documentTitleOf(page: string | undefined): string {
+  const title = page !== undefined && page in PAGE_TITLES ? PAGE_TITLES[page as PageName] : '';
+  return title === '' ? 'Quenmire' : `${title} · Quenmire`;
+}
+
 // The app has one page stack: declared once here, so every useNavigation()
 // knows its pages without a type argument. Merging into React Navigation's
 // own declaration needs an interface.

@@ -1,8 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
+import { useRef } from 'react';
+import type { Text } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import { Stories } from '../containers/stories';
+import { usePageFocus } from '../hooks/use-page-focus';
 import { openPage } from '../navigation';
 import { BottomNav } from '../widgets/bottom-nav';
 import { PageBar } from '../widgets/page-bar';
@@ -11,10 +14,13 @@ import { PageBar } from '../widgets/page-bar';
 export function HomePage() {
   const navigation = useNavigation();
   const theme = useTheme();
+  const heading = useRef<Text>(null);
+  usePageFocus(heading);
   return (
     <View style={styles.page}>
       <PageBar
         title="Space"
+        titleRef={heading}
         icon="book"
         actions={
           <IconButton

@@ -6,6 +6,7 @@ import { IconButton, useTheme } from 'react-native-paper';
 
 import { Stories } from '../containers/stories';
 import { useLatestSearch } from '../hooks/use-latest-search';
+import { usePageFocus } from '../hooks/use-page-focus';
 import type { Story } from '../models/story';
 import type { PageList } from '../navigation';
 import { closeTopPage } from '../navigation';
@@ -30,6 +31,7 @@ export function SearchPage() {
   const field = useRef<TextInput>(null);
   // The text is kept without redrawing the page on every keystroke.
   const query = useRef('');
+  usePageFocus(field);
   const [state, setState] = useState<SearchState>({
     isLoading: false,
     results: [],

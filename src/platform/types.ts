@@ -24,3 +24,9 @@ export type SearchFieldColors = (
   text: string,
   selection: string,
 ) => Pick<TextInputProps, 'cursorColor' | 'selectionColor' | 'selectionHandleColor'>;
+
+/** Moves the focus to a page that has just been shown: its heading or its field. */
+export type FocusPage = (target: object | null) => void;
+
+/** What makes a page's heading take the focus from a script, and only from one. */
+export type PageHeadingFocus = Readonly<{ tabIndex?: -1 }>;
