@@ -1,4 +1,8 @@
-import { DefaultTheme as NavigationLight, NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DefaultTheme as NavigationLight,
+  NavigationContainer,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -10,7 +14,7 @@ import { DefaultTheme as PaperLight, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { PageList } from './navigation';
-import { documentTitleOf } from './navigation';
+import { documentTitleOf, returnToHomePage } from './navigation';
 import { palette } from './palette';
 import { HomePage } from './pages/home';
 import { SearchPage } from './pages/search';
@@ -18,6 +22,7 @@ import { TopPage } from './pages/top';
 import { animateWithPlatformDriver } from './platform/animation';
 import { initialMetrics } from './platform/initial-metrics';
 import { linking } from './platform/linking';
+import { putHomeUnderFirstPage } from './platform/page-history';
 import { Icon, isIconName } from './widgets/icon';
 
 const theme = {
@@ -57,6 +62,7 @@ function PaperIcon({ name, size, color }: PaperIconProps) {
 }
 
 const Stack = createNativeStackNavigator<PageList>();
+const pageStack = createNavigationContainerRef<PageList>();
 
 // The browser tab names the page, then the app.
 const documentTitle = {
@@ -77,6 +83,7 @@ export function MyApp() {
       <SafeAreaProvider initialMetrics={initialMetrics}>
         <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
           <NavigationContainer
+            ref={pageStack}
             theme={navigationTheme}
             linking={linking}
             documentTitle={documentTitle}
@@ -96,6 +103,8 @@ export function MyApp() {
 
 export function main(): void {
   animateWithPlatformDriver();
+  // Before the page stack reads the address.
+  putHomeUnderFirstPage(() => returnToHomePage(pageStack));
   // On the web the page already shows the first screen, drawn into its HTML,
   // so the app's first render can run in slices that leave the browser free
   // between them instead of one long task; it replaces that screen in one go

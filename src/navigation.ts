@@ -35,6 +35,7 @@ declare global {
 }
 
 type PageStack = Pick<NavigationProp<PageList>, 'dispatch' | 'canGoBack'>;
+type PageStackRoot = PageStack & { isReady(): boolean };
 
 /** Puts a new page on top of the stack, even if one of its kind is already open. */
 export function openPage(stack: PageStack, page: PageName): void {
@@ -47,4 +48,12 @@ export function openPage(stack: PageStack, page: PageName): void {
  */
 export function closeTopPage(stack: PageStack): void {
   if (stack.canGoBack()) stack.dispatch(StackActions.pop());
+}
+
+/** Takes every page above the home page off, as the browser's back button onto it asks. */
+export function returnToHomePage(stack: PageStackRoot): 'returned' | 'at-home' | 'not-started' {
+  if (!stack.isReady()) return 'not-started';
+  if (!stack.canGoBack()) return 'at-home';
+  stack.dispatch(StackActions.popToTop());
+  return 'returned';
 }

@@ -30,3 +30,12 @@ export type FocusPage = (target: object | null) => void;
 
 /** What makes a page's heading take the focus from a script, and only from one. */
 export type PageHeadingFocus = Readonly<{ tabIndex?: -1 }>;
+
+/** Takes the page stack back to its home page, saying whether it moved, was there, or has not started. */
+export type BackToHome = () => 'returned' | 'at-home' | 'not-started';
+
+/**
+ * Before the page stack reads the address: the home page's entry goes under a
+ * page opened directly, and the browser's back button onto it calls `backToHome`.
+ */
+export type PutHomeUnderFirstPage = (backToHome: BackToHome) => void;
