@@ -13,6 +13,7 @@ import vm from 'node:vm';
 
 import { PROJECT_ROOT } from '../service/project-root';
 import { expoBuildEnv } from './expo-env';
+import { linkFirstScreenControls } from './first-screen-links';
 import type { FirstScreen } from './first-screen-entry';
 
 const run = promisify(execFile);
@@ -116,8 +117,8 @@ function withFirstScreen(
   }
   let page = template
     .replace(title, () => `<title>${escapeText(screen.title)}</title>`)
-    .replace('</head>', `${screen.style}</head>`)
-    .replace(root, `<div id="root">${screen.html}</div>`);
+    .replace('</head>', () => `${screen.style}</head>`)
+    .replace(root, () => `<div id="root">${screen.html}</div>`);
   if (preloadUrl !== undefined) {
     const preload = `<link rel="preload" href="${escapeAttribute(preloadUrl)}" as="fetch" crossorigin />`;
     page = page.replace(/<meta charset[^>]*>/i, (charset) => `${charset}\n    ${preload}`);
@@ -149,9 +150,10 @@ export async function writeStaticShells(
   const render = loadRenderer(await bundleEntry(serviceUrl, metroTmpDir, development));
   const template = readFileSync(path.join(outputDir, 'index.html'), 'utf8');
   for (const { pathname, file, startsList } of PAGE_FILES) {
+    const screen = render(pathname);
     const page = withFirstScreen(
       template,
-      render(pathname),
+      { ...screen, html: linkFirstScreenControls(screen.html, pathname) },
       startsList ? serviceUrl + ARTICLES : undefined,
     );
     writeFileSync(path.join(outputDir, file), page);

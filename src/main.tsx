@@ -20,6 +20,7 @@ import { HomePage } from './pages/home';
 import { SearchPage } from './pages/search';
 import { TopPage } from './pages/top';
 import { animateWithPlatformDriver } from './platform/animation';
+import { holdFirstScreenField } from './platform/first-screen-field';
 import { initialMetrics } from './platform/initial-metrics';
 import { linking } from './platform/linking';
 import { putHomeUnderFirstPage } from './platform/page-history';
@@ -105,6 +106,8 @@ export function main(): void {
   animateWithPlatformDriver();
   // Before the page stack reads the address.
   putHomeUnderFirstPage(() => returnToHomePage(pageStack));
+  // Before the first render replaces the page's first screen.
+  holdFirstScreenField();
   // On the web the page already shows the first screen, drawn into its HTML,
   // so the app's first render can run in slices that leave the browser free
   // between them instead of one long task; it replaces that screen in one go

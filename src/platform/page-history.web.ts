@@ -13,7 +13,7 @@ export const putHomeUnderFirstPage: PutHomeUnderFirstPage = (backToHome) => {
   const { pathname, search, hash } = window.location;
   // An entry the app has already been on holds its page stack's state: a
   // reload, or a return from another site, finds the home page there already.
-  if (!DEEP_PAGES.has(pathname) || window.history.state !== null || cameFromHome()) return;
+  if (!DEEP_PAGES.has(pathname) || window.history.state !== null || cameFromTheSite()) return;
   window.history.replaceState(HOME_ENTRY, '', HOME);
   window.history.pushState(null, '', pathname + search + hash);
 
@@ -35,20 +35,14 @@ export const putHomeUnderFirstPage: PutHomeUnderFirstPage = (backToHome) => {
   );
 };
 
-// Coming from the home page's own first screen (its "Top" or search link), the
-// entry before is that home page already.
-function cameFromHome(): boolean {
-  const navigation = (window as { navigation?: NavigationHistory }).navigation;
-  const current = navigation?.currentEntry;
-  if (navigation === undefined || current === null || current === undefined) return false;
-  const previous = navigation.entries()[current.index - 1]?.url;
-  if (previous === null || previous === undefined) return false;
-  const url = new URL(previous);
-  return url.origin === window.location.origin && url.pathname === HOME;
+// Coming from a page of this site (the home page's own first screen, whose
+// "Top" and search controls are links), back already returns to it. The
+// Navigation API lists only this origin's entries; their addresses stay hidden
+// under the site's no-referrer policy, but one before this is enough to know.
+function cameFromTheSite(): boolean {
+  const current = (window as { navigation?: NavigationHistory }).navigation?.currentEntry;
+  return current !== null && current !== undefined && current.index > 0;
 }
 
 // The part of the Navigation API read here; browsers without it get the entry.
-type NavigationHistory = {
-  currentEntry: { index: number } | null;
-  entries(): { url: string | null }[];
-};
+type NavigationHistory = { currentEntry: { index: number } | null };

@@ -2,7 +2,7 @@
 // .ios.ts beside the default one) exports a value of these types, so the
 // compiler checks each of them, not only the file it resolves by default.
 import type { LinkingOptions } from '@react-navigation/native';
-import type { TextInputProps } from 'react-native';
+import type { TextInput, TextInputProps } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import type { PageList } from '../navigation';
@@ -39,3 +39,12 @@ export type BackToHome = () => 'returned' | 'at-home' | 'not-started';
  * page opened directly, and the browser's back button onto it calls `backToHome`.
  */
 export type PutHomeUnderFirstPage = (backToHome: BackToHome) => void;
+
+/** Holds on to the search field drawn into the page's HTML, before the app replaces it. */
+export type HoldFirstScreenField = () => void;
+
+/**
+ * Moves what was typed into that field, with its caret, into the app's own
+ * field, once; returns the text, or undefined when nothing was typed.
+ */
+export type TakeOverFirstScreenField = (field: TextInput | null) => string | undefined;
