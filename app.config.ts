@@ -26,6 +26,9 @@ const SLATE = palette.primary;
 // Behind every page, so a turn of the phone or a page change never flashes white.
 const PAGE_BACKGROUND = palette.pageBackground;
 
+// The app's five icons (src/widgets/icon.tsx), by the name in the font itself.
+const ICON_FONT = './assets/icons/quenmire-icons.ttf';
+
 // The app only reads articles over the network and keeps nothing on the
 // device: of all that the template and the native libraries ask for, it keeps
 // INTERNET alone.
@@ -55,6 +58,11 @@ const config: ExpoConfig = {
     infoPlist: {
       // TLS everywhere; plain http only to this device and the local network.
       NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true },
+      // Light text over the slate splash from launch, not only once the code
+      // sets it; expo-status-bar sets it app-wide, which iOS allows only when
+      // the view controllers do not choose it.
+      UIStatusBarStyle: 'UIStatusBarStyleLightContent',
+      UIViewControllerBasedStatusBarAppearance: false,
     },
   },
   android: {
@@ -76,6 +84,9 @@ const config: ExpoConfig = {
       { image: './assets/brand/splash-icon.png', imageWidth: 200, backgroundColor: SLATE },
     ],
     'expo-system-ui',
+    // The icons' font ships inside the app, so they are drawn in the first
+    // frame; Expo Go, which has not got it, still loads it at run time.
+    ['expo-font', { fonts: [ICON_FONT] }],
   ],
 };
 

@@ -136,3 +136,118 @@ describe('the bundle taking over the first screen', () => {
     expect(await layoutOf(session.page)).toEqual(before);
   });
 });
+
+// Marks the first screen the HTML drew, to tell when the app has replaced it.
+async function markFirstScreen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as { drawnScreen?: ChildNode | null }).drawnScreen =
+      document.getElementById('root')!.firstChild;
+  });
+}
+
+async function appTookOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const drawn = (window as { drawnScreen?: ChildNode | null }).drawnScreen;
+    return drawn !== undefined && document.getElementById('root')!.firstChild !== drawn;
+  });
+}
+
+describe('what a person does before the app takes over', () => {
+  const session = phoneSession({ withService: true });
+
+  /** The search field as it stands: text, caret, and whether it has the focus. */
+  const field = (page: Page) =>
+    page.getByRole('textbox').evaluate((input: HTMLInputElement) => ({
+      value: input.value,
+      caret: [input.selectionStart, input.selectionEnd],
+      focused: input === document.activeElement,
+    }));
+
+  it('keeps the text typed into the search field, its caret and its focus', async () => {
+    const bundle = await holdAnswers(session.context, '**/_expo/static/js/**');
+    await session.page.goto(`${session.service.url}/search`, { waitUntil: 'commit' });
+    await session.page.getByRole('textbox').waitFor();
+    await markFirstScreen(session.page);
+    await session.page.getByRole('textbox').tap();
+    await session.page.keyboard.type('Mars');
+    mkdirSync(OUTPUT, { recursive: true });
+    // With the caret drawn, to see it stay at the end.
+    await session.page.screenshot({
+      path: path.join(OUTPUT, 'first-screen-typed-before-app.png'),
+      caret: 'initial',
+    });
+
+    bundle.release();
+    await appTookOver(session.page);
+    await session.page.screenshot({
+      path: path.join(OUTPUT, 'first-screen-typed-after-app.png'),
+      caret: 'initial',
+    });
+    expect(await field(session.page)).toEqual({ value: 'Mars', caret: [4, 4], focused: true });
+
+    await session.page.keyboard.press('Enter');
+    await session.page.getByRole('button', { name: /^Rover maps the red dunes/ }).waitFor();
+    expect(
+      session.service.requests
+        .filter((request) => request.url.startsWith('/api/v1/articles/search/'))
+        .map((request) => request.url),
+    ).toEqual(['/api/v1/articles/search/Mars']);
+    expect(await field(session.page)).toEqual({ value: 'Mars', caret: [4, 4], focused: true });
+  });
+
+  it('goes on typing where the caret was left', async () => {
+    const bundle = await holdAnswers(session.context, '**/_expo/static/js/**');
+    await session.page.goto(`${session.service.url}/search`, { waitUntil: 'commit' });
+    await session.page.getByRole('textbox').waitFor();
+    await markFirstScreen(session.page);
+    await session.page.getByRole('textbox').tap();
+    await session.page.keyboard.type('Mars');
+    await session.page.keyboard.press('ArrowLeft');
+    await session.page.keyboard.press('ArrowLeft');
+
+    bundle.release();
+    await appTookOver(session.page);
+    expect(await field(session.page)).toEqual({ value: 'Mars', caret: [2, 2], focused: true });
+    await session.page.keyboard.type('X');
+    expect(await field(session.page)).toEqual({ value: 'MaXrs', caret: [3, 3], focused: true });
+  });
+
+  it.each([
+    ['/', 'tab', 'Top', '/top', 'Top Stories'],
+    ['/', 'button', 'Search', '/search', undefined],
+    ['/top', 'tab', 'Stories', '/', 'Space'],
+  ] as const)(
+    'on %s, the drawn %s "%s" leads to %s, whose first screen the app then takes over',
+    async (from, role, name, to, heading) => {
+      const bundle = await holdAnswers(session.context, '**/_expo/static/js/**');
+      await session.page.goto(session.service.url + from, { waitUntil: 'commit' });
+      // The pages under the first one are drawn too, hidden.
+      await session.page.getByRole(role, { name }).filter({ visible: true }).tap();
+      // Its scripts held, the page never finishes loading until the release.
+      await session.page.waitForURL(session.service.url + to, { waitUntil: 'commit' });
+      // The page's own first screen, still without the app.
+      const landed =
+        heading === undefined
+          ? session.page.getByRole('textbox')
+          : session.page.getByRole('heading', { name: heading, exact: true });
+      await landed.waitFor();
+      await markFirstScreen(session.page);
+
+      bundle.release();
+      await appTookOver(session.page);
+      await landed.waitFor();
+      expect(session.page.url()).toBe(session.service.url + to);
+      // The page before is the one the link was on, once: the tab's blank
+      // page, that one, this one.
+      expect(await session.page.evaluate(() => history.length)).toBe(3);
+      // The app's own controls work from here on.
+      if (to !== '/search') {
+        expect(
+          await session.page
+            .getByRole('tab', { name: to === '/' ? 'Stories' : 'Top' })
+            .getAttribute('aria-selected'),
+        ).toBe('true');
+      }
+    },
+  );
+});

@@ -25,7 +25,7 @@ describe('the home page', () => {
 
     await session.page.getByText(SEEDED_TITLES[0]!).waitFor();
     expect(await session.page.getByRole('progressbar').count()).toBe(0);
-    expect(await session.page.title()).toBe('Quenmire');
+    expect(await session.page.title()).toBe('Space · Quenmire');
     // Cards lay out as they come into view; scroll through to read them all.
     const seen = new Set<string>();
     for (let step = 0; step < 10; step += 1) {

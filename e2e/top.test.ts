@@ -57,7 +57,7 @@ describe('the top page', () => {
 
     expect(await firstTitles(2)).toEqual(BY_CLICKS.slice(0, 2));
     expect(session.page.url()).toBe(`${session.service.url}/top`);
-    expect(await session.page.title()).toBe('Quenmire');
+    expect(await session.page.title()).toBe('Top Stories · Quenmire');
     expect(await session.page.getByRole('tab', { name: 'Top' }).getAttribute('aria-selected')).toBe(
       'true',
     );

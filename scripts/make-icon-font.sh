@@ -18,8 +18,20 @@ unicodes=$(node -e '
 /usr/bin/env python3 -m fontTools.subset "$vendor/Fonts/MaterialCommunityIcons.ttf" \
   --unicodes="$unicodes" --no-hinting --layout-features='' \
   --name-IDs='*' --name-legacy --name-languages='*' \
-  --output-file=assets/icons/app-icons.ttf
-echo "assets/icons/app-icons.ttf: $unicodes"
+  --output-file=assets/icons/quenmire-icons.ttf
+
+# Named after the file: Android finds an embedded font by its file name, iOS
+# by the family name inside it, and the app asks both for quenmire-icons.
+/usr/bin/env python3 - <<'PY'
+from fontTools.ttLib import TTFont
+
+font = TTFont('assets/icons/quenmire-icons.ttf')
+for record in font['name'].names:
+    if record.nameID in (1, 3, 4, 6, 16):
+        record.string = 'quenmire-icons'
+font.save('assets/icons/quenmire-icons.ttf')
+PY
+echo "assets/icons/quenmire-icons.ttf: $unicodes"
 
 # Font units have y upwards from the baseline; SVG has y downwards from the
 # top of the em square, which starts at the ascent.
@@ -28,7 +40,7 @@ from fontTools.pens.svgPathPen import SVGPathPen
 from fontTools.pens.transformPen import TransformPen
 from fontTools.ttLib import TTFont
 
-font = TTFont('assets/icons/app-icons.ttf')
+font = TTFont('assets/icons/quenmire-icons.ttf')
 glyphs = font.getGlyphSet()
 ascent = font['hhea'].ascent
 cmap = font.getBestCmap()

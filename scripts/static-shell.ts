@@ -13,6 +13,7 @@ import vm from 'node:vm';
 
 import { PROJECT_ROOT } from '../service/project-root';
 import { expoBuildEnv } from './expo-env';
+import { linkFirstScreenControls } from './first-screen-links';
 import type { FirstScreen } from './first-screen-entry';
 
 const run = promisify(execFile);
@@ -110,18 +111,24 @@ function withFirstScreen(
   preloadUrl: string | undefined,
 ): string {
   const root = '<div id="root"></div>';
-  if (!template.includes(root) || !template.includes('</head>')) {
-    throw new Error(`the exported index.html has no empty ${root} or no </head>`);
+  const title = /<title>[^<]*<\/title>/;
+  if (!template.includes(root) || !template.includes('</head>') || !title.test(template)) {
+    throw new Error(`the exported index.html has no empty ${root}, no <title> or no </head>`);
   }
   let page = template
-    .replace('</head>', `${screen.style}</head>`)
-    .replace(root, `<div id="root">${screen.html}</div>`);
+    .replace(title, () => `<title>${escapeText(screen.title)}</title>`)
+    .replace('</head>', () => `${screen.style}</head>`)
+    .replace(root, () => `<div id="root">${screen.html}</div>`);
   if (preloadUrl !== undefined) {
     const preload = `<link rel="preload" href="${escapeAttribute(preloadUrl)}" as="fetch" crossorigin />`;
     page = page.replace(/<meta charset[^>]*>/i, (charset) => `${charset}\n    ${preload}`);
     if (!page.includes(preload)) throw new Error('the exported index.html has no <meta charset>');
   }
   return page;
+}
+
+function escapeText(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 }
 
 function escapeAttribute(value: string): string {
@@ -143,9 +150,10 @@ export async function writeStaticShells(
   const render = loadRenderer(await bundleEntry(serviceUrl, metroTmpDir, development));
   const template = readFileSync(path.join(outputDir, 'index.html'), 'utf8');
   for (const { pathname, file, startsList } of PAGE_FILES) {
+    const screen = render(pathname);
     const page = withFirstScreen(
       template,
-      render(pathname),
+      { ...screen, html: linkFirstScreenControls(screen.html, pathname) },
       startsList ? serviceUrl + ARTICLES : undefined,
     );
     writeFileSync(path.join(outputDir, file), page);

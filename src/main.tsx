@@ -1,4 +1,8 @@
-import { DefaultTheme as NavigationLight, NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DefaultTheme as NavigationLight,
+  NavigationContainer,
+} from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentProps, ReactNode } from 'react';
@@ -8,14 +12,17 @@ import { startTransition, StrictMode } from 'react';
 import { DefaultTheme as PaperLight, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { PageViews } from './navigation';
+import type { PageList, PageViews } from './navigation';
+import { documentTitleOf, returnToHomePage } from './navigation';
 import { palette } from './palette';
 import { HomePage } from './pages/home';
 import { SearchPage } from './pages/search';
 import { TopPage } from './pages/top';
 import { animateWithPlatformDriver } from './platform/animation';
+import { holdFirstScreenField } from './platform/first-screen-field';
 import { initialMetrics } from './platform/initial-metrics';
 import { linking } from './platform/linking';
+import { putHomeUnderFirstPage } from './platform/page-history';
 import { PageStack } from './platform/page-stack';
 import { Icon, isIconName } from './widgets/icon';
 
@@ -56,9 +63,13 @@ function PaperIcon({ name, size, color }: PaperIconProps) {
 }
 
 const pages: PageViews = { Home: HomePage, Top: TopPage, Search: SearchPage };
+const pageStack = createNavigationContainerRef<PageList>();
 
-// The browser tab keeps the app's name on every page.
-const documentTitle = { formatter: () => 'Quenmire' };
+// The browser tab names the page, then the app.
+const documentTitle = {
+  formatter: (_options: unknown, route: { name: string } | undefined) =>
+    documentTitleOf(route?.name),
+};
 
 // Development builds run under Strict Mode, which runs effects twice to show
 // views that would break when React re-runs them (as Fast Refresh does).
@@ -73,6 +84,7 @@ export function MyApp() {
       <SafeAreaProvider initialMetrics={initialMetrics}>
         <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
           <NavigationContainer
+            ref={pageStack}
             theme={navigationTheme}
             linking={linking}
             documentTitle={documentTitle}
@@ -88,6 +100,10 @@ export function MyApp() {
 
 export function main(): void {
   animateWithPlatformDriver();
+  // Before the page stack reads the address.
+  putHomeUnderFirstPage(() => returnToHomePage(pageStack));
+  // Before the first render replaces the page's first screen.
+  holdFirstScreenField();
   // On the web the page already shows the first screen, drawn into its HTML,
   // so the app's first render can run in slices that leave the browser free
   // between them instead of one long task; it replaces that screen in one go

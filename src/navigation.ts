@@ -19,6 +19,18 @@ export const FIRST_PAGE: PageName = 'Home';
 /** The view that draws each page, as the app's root gives them to the page stack. */
 export type PageViews = Readonly<Record<PageName, ComponentType>>;
 
+const PAGE_TITLES: Readonly<Record<PageName, string>> = {
+  Home: 'Space',
+  Top: 'Top Stories',
+  Search: 'Search',
+};
+
+/** The browser tab's title for a page: its own name, then the app's. */
+export function documentTitleOf(page: string | undefined): string {
+  const title = page !== undefined && page in PAGE_TITLES ? PAGE_TITLES[page as PageName] : '';
+  return title === '' ? 'Quenmire' : `${title} · Quenmire`;
+}
+
 // The app has one page stack: declared once here, so every useNavigation()
 // knows its pages without a type argument. Merging into React Navigation's
 // own declaration needs an interface.
@@ -30,6 +42,7 @@ declare global {
 }
 
 type PageStack = Pick<NavigationProp<PageList>, 'dispatch' | 'canGoBack'>;
+type PageStackRoot = PageStack & { isReady(): boolean };
 
 /** Puts a new page on top of the stack, even if one of its kind is already open. */
 export function openPage(stack: PageStack, page: PageName): void {
@@ -42,4 +55,12 @@ export function openPage(stack: PageStack, page: PageName): void {
  */
 export function closeTopPage(stack: PageStack): void {
   if (stack.canGoBack()) stack.dispatch(StackActions.pop());
+}
+
+/** Takes every page above the home page off, as the browser's back button onto it asks. */
+export function returnToHomePage(stack: PageStackRoot): 'returned' | 'at-home' | 'not-started' {
+  if (!stack.isReady()) return 'not-started';
+  if (!stack.canGoBack()) return 'at-home';
+  stack.dispatch(StackActions.popToTop());
+  return 'returned';
 }

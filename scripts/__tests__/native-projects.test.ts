@@ -32,6 +32,7 @@ const APP_FILES = [
 ];
 const SLATE = [0x46, 0x45, 0x54] as const;
 const ANDROID_RES = 'android/app/src/main/res';
+const ICON_FONT = 'assets/icons/quenmire-icons.ttf';
 const IOS_APP = 'ios/Quenmire';
 
 let project: string;
@@ -260,6 +261,13 @@ describe('Android', () => {
     expect(activity).toContain('android:screenOrientation="unspecified"');
   });
 
+  it("carries the icons' font, under the name the app draws them by", () => {
+    const font = readFileSync(
+      path.join(project, 'android/app/src/main/assets/fonts/quenmire-icons.ttf'),
+    );
+    expect(font.equals(readFileSync(path.join(ROOT, ICON_FONT)))).toBe(true);
+  });
+
   it('layers the adaptive icon: our glyph, the slate, and a themed layer', () => {
     const adaptive = read(`${ANDROID_RES}/mipmap-anydpi-v26/ic_launcher.xml`);
     expect(adaptive).toContain('<background android:drawable="@color/iconBackground"/>');
@@ -296,8 +304,24 @@ describe('iOS', () => {
   it.each([
     ['CFBundleDisplayName', 'Quenmire'],
     ['UIUserInterfaceStyle', 'Light'],
+    // Light text over the slate from launch, set app-wide as expo-status-bar does.
+    ['UIStatusBarStyle', 'UIStatusBarStyleLightContent'],
+    ['UIViewControllerBasedStatusBarAppearance', false],
   ])('sets %s to %s', (key, value) => {
     expect(plistValue(plist(), key)).toBe(value);
+  });
+
+  it("carries the icons' font in the app and registers it", () => {
+    expect(plistArray(plist(), 'UIAppFonts')).toEqual(['quenmire-icons.ttf']);
+    // iOS finds a font by the family name inside it (UTF-16 big-endian there).
+    const font = readFileSync(path.join(ROOT, ICON_FONT));
+    const utf16 = (text: string) => Buffer.from(text, 'utf16le').swap16();
+    expect(font.includes(utf16('quenmire-icons'))).toBe(true);
+    expect(font.includes(utf16('Material Design Icons'))).toBe(false);
+    const xcode = read('ios/Quenmire.xcodeproj/project.pbxproj');
+    // A file reference and a copy into the app's resources.
+    expect(xcode).toMatch(/quenmire-icons\.ttf in Resources/);
+    expect(xcode).toContain(`path = "../${ICON_FONT}"`);
   });
 
   it('loads nothing without TLS but from the device itself and the local network', () => {

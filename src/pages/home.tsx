@@ -1,9 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { useReducer } from 'react';
+import { useReducer, useRef } from 'react';
+import type { Text } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import { Stories } from '../containers/stories';
+import { usePageFocus } from '../hooks/use-page-focus';
 import { openPage } from '../navigation';
 import { BottomNav } from '../widgets/bottom-nav';
 import { PageBar } from '../widgets/page-bar';
@@ -14,10 +16,13 @@ export function HomePage() {
   const theme = useTheme();
   // A pull shows a new list: the old one leaves the screen with its request.
   const [shownList, showNewList] = useReducer((count: number) => count + 1, 0);
+  const heading = useRef<Text>(null);
+  usePageFocus(heading);
   return (
     <View style={styles.page}>
       <PageBar
         title="Space"
+        titleRef={heading}
         icon="book"
         actions={
           <IconButton

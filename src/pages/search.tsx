@@ -1,16 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import { Stories } from '../containers/stories';
 import { useLatestSearch } from '../hooks/use-latest-search';
+import { usePageFocus } from '../hooks/use-page-focus';
 import type { Story } from '../models/story';
 import type { PageList } from '../navigation';
 import { closeTopPage } from '../navigation';
 import { palette } from '../palette';
 import * as ArticleService from '../services/stories';
+import { takeOverFirstScreenField } from '../platform/first-screen-field';
 import { searchFieldColors } from '../platform/search-field-colors';
 import { LoadingIndicator } from '../widgets/loading-indicator';
 import { PageBar } from '../widgets/page-bar';
@@ -30,6 +32,7 @@ export function SearchPage() {
   const field = useRef<TextInput>(null);
   // The text is kept without redrawing the page on every keystroke.
   const query = useRef('');
+  usePageFocus(field);
   const [state, setState] = useState<SearchState>({
     isLoading: false,
     results: [],
@@ -40,6 +43,12 @@ export function SearchPage() {
   const startSearch = useLatestSearch<readonly Story[]>((results, search) =>
     setState({ isLoading: false, results, shownSearch: search }),
   );
+
+  // What was typed into the page's first screen before the app took over.
+  useLayoutEffect(() => {
+    const typed = takeOverFirstScreenField(field.current);
+    if (typed !== undefined) query.current = typed;
+  }, []);
 
   // Android opens no keyboard for a field focused while its page is still
   // sliding in, so the field asks again once the page has arrived.

@@ -3,7 +3,7 @@
 // compiler checks each of them, not only the file it resolves by default.
 import type { LinkingOptions } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
-import type { RefreshControlProps, TextInputProps, TextStyle } from 'react-native';
+import type { RefreshControlProps, TextInput, TextInputProps, TextStyle } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import type { PageList, PageViews } from '../navigation';
@@ -40,3 +40,27 @@ export type ShareArticle = (title: string, url: string) => Promise<void>;
 
 /** What lets a word wider than its line break inside it, where the platform needs asking. */
 export type BreakLongWords = TextStyle;
+
+/** Moves the focus to a page that has just been shown: its heading or its field. */
+export type FocusPage = (target: object | null) => void;
+
+/** What makes a page's heading take the focus from a script, and only from one. */
+export type PageHeadingFocus = Readonly<{ tabIndex?: -1 }>;
+
+/** Takes the page stack back to its home page, saying whether it moved, was there, or has not started. */
+export type BackToHome = () => 'returned' | 'at-home' | 'not-started';
+
+/**
+ * Before the page stack reads the address: the home page's entry goes under a
+ * page opened directly, and the browser's back button onto it calls `backToHome`.
+ */
+export type PutHomeUnderFirstPage = (backToHome: BackToHome) => void;
+
+/** Holds on to the search field drawn into the page's HTML, before the app replaces it. */
+export type HoldFirstScreenField = () => void;
+
+/**
+ * Moves what was typed into that field, with its caret, into the app's own
+ * field, once; returns the text, or undefined when nothing was typed.
+ */
+export type TakeOverFirstScreenField = (field: TextInput | null) => string | undefined;

@@ -1,6 +1,8 @@
 // The icons on iOS and Android, from a font of only these five glyphs
 // (assets/icons, made by scripts/make-icon-font.sh): the full icon font is
-// 1.3 MB and its glyph map alone would outweigh the app's own code.
+// 1.3 MB and its glyph map alone would outweigh the app's own code. Builds
+// carry the font (app.config.ts), so it is there before the first frame and
+// nothing is loaded; only Expo Go, which has not got it, loads it from here.
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 import type { IconName, IconProps } from './icon-names';
@@ -16,7 +18,11 @@ const GLYPHS: Readonly<Record<IconName, number>> = {
   back: 0xf004d, // arrow-left
 };
 
-const Glyph = createIconSet(GLYPHS, 'quenmire-icons', require('../../assets/icons/app-icons.ttf'));
+const Glyph = createIconSet(
+  GLYPHS,
+  'quenmire-icons',
+  require('../../assets/icons/quenmire-icons.ttf'),
+);
 
 export function Icon({ name, size, color }: IconProps) {
   return (

@@ -1,14 +1,17 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pageHeadingFocus } from '../platform/page-focus';
 import type { IconName } from './icon';
 import { Icon } from './icon';
 
 type PageBarProps = {
   /** A centred title. */
   title?: string;
+  /** The title, for the page to move the focus to when it is shown. */
+  titleRef?: Ref<Text>;
   /** Or anything else in the title area, filling it from the start. */
   titleArea?: ReactNode;
   /** A decorative icon at the leading edge. */
@@ -20,7 +23,7 @@ type PageBarProps = {
 };
 
 /** The app bar at the top of every page, drawn in the theme's primary colour. */
-export function PageBar({ title, titleArea, icon, leading, actions }: PageBarProps) {
+export function PageBar({ title, titleRef, titleArea, icon, leading, actions }: PageBarProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const onBar = theme.colors.onPrimary;
@@ -37,6 +40,8 @@ export function PageBar({ title, titleArea, icon, leading, actions }: PageBarPro
           // Centred across the whole bar, whatever sits at either edge.
           <View style={styles.centredTitle} pointerEvents="none">
             <Text
+              ref={titleRef}
+              {...pageHeadingFocus}
               style={[styles.title, { color: onBar }]}
               numberOfLines={1}
               accessibilityRole="header"
