@@ -1,16 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, useTheme } from 'react-native-paper';
 
 import { Stories } from '../containers/stories';
 import { openPage } from '../navigation';
 import { BottomNav } from '../widgets/bottom-nav';
+import { IconButton } from '../widgets/icon-button';
 import { PageBar } from '../widgets/page-bar';
 
 /** The first page: the service's article list. */
 export function HomePage() {
   const navigation = useNavigation();
-  const theme = useTheme();
   return (
     <View style={styles.page}>
       <PageBar
@@ -19,8 +18,7 @@ export function HomePage() {
         actions={
           <IconButton
             icon="magnifier"
-            iconColor={theme.colors.onPrimary}
-            accessibilityLabel="Search"
+            label="Search"
             onPress={() => openPage(navigation, 'Search')}
           />
         }

@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { IconButton, useTheme } from 'react-native-paper';
 
 import { Stories } from '../containers/stories';
 import { useLatestSearch } from '../hooks/use-latest-search';
@@ -12,6 +11,7 @@ import { closeTopPage } from '../navigation';
 import { palette } from '../palette';
 import * as ArticleService from '../services/stories';
 import { searchFieldColors } from '../platform/search-field-colors';
+import { IconButton } from '../widgets/icon-button';
 import { LoadingIndicator } from '../widgets/loading-indicator';
 import { PageBar } from '../widgets/page-bar';
 
@@ -26,7 +26,6 @@ type SearchState = {
 export function SearchPage() {
   // The stack's own type: it knows the page's transition events.
   const navigation = useNavigation<NativeStackNavigationProp<PageList, 'Search'>>();
-  const theme = useTheme();
   const field = useRef<TextInput>(null);
   // The text is kept without redrawing the page on every keystroke.
   const query = useRef('');
@@ -59,14 +58,7 @@ export function SearchPage() {
   return (
     <View style={styles.page}>
       <PageBar
-        leading={
-          <IconButton
-            icon="back"
-            iconColor={theme.colors.onPrimary}
-            accessibilityLabel="Back"
-            onPress={() => closeTopPage(navigation)}
-          />
-        }
+        leading={<IconButton icon="back" label="Back" onPress={() => closeTopPage(navigation)} />}
         titleArea={
           <TextInput
             ref={field}

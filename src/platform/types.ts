@@ -2,7 +2,7 @@
 // .ios.ts beside the default one) exports a value of these types, so the
 // compiler checks each of them, not only the file it resolves by default.
 import type { LinkingOptions } from '@react-navigation/native';
-import type { TextInputProps } from 'react-native';
+import type { PressableAndroidRippleConfig, TextInputProps } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import type { PageList } from '../navigation';
@@ -24,3 +24,13 @@ export type SearchFieldColors = (
   text: string,
   selection: string,
 ) => Pick<TextInputProps, 'cursorColor' | 'selectionColor' | 'selectionHandleColor'>;
+
+/**
+ * How a tap area shows a press, given the colour of the press: Android's own
+ * ripple, or (`drawsLayer`) a layer of that colour that the view draws over
+ * itself while pressed.
+ */
+export type PressFeedback = (pressedColor: string) => {
+  android_ripple?: PressableAndroidRippleConfig;
+  drawsLayer: boolean;
+};

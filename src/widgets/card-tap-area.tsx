@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
+
+import { palette } from '../palette';
+import { TapArea } from './tap-area';
 
 export type CardTapAreaProps = {
   onPress: () => void;
@@ -20,15 +22,16 @@ export type CardTapAreaProps = {
  */
 export function CardTapArea({ onPress, label, hint, style, children }: CardTapAreaProps) {
   return (
-    <TouchableRipple
+    <TapArea
       onPress={onPress}
-      borderless
+      pressedColor={palette.pressedOnSurface}
+      hoverColor={palette.hoverOnSurface}
       style={style}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={hint}
     >
       {children}
-    </TouchableRipple>
+    </TapArea>
   );
 }

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
+import { palette } from '../palette';
 import type { CardTapAreaProps } from './card-tap-area';
+import { TapArea } from './tap-area';
 
 export type { CardTapAreaProps } from './card-tap-area';
 
@@ -17,16 +18,17 @@ export function CardTapArea({ onPress, label, hintId, style, children }: CardTap
   return (
     <View style={style}>
       <View aria-hidden>{children}</View>
-      <TouchableRipple
+      <TapArea
         onPress={onPress}
-        borderless
+        pressedColor={palette.pressedOnSurface}
+        hoverColor={palette.hoverOnSurface}
         style={[style, StyleSheet.absoluteFill]}
         role="button"
         aria-label={label}
         aria-describedby={hintId}
       >
         <View style={StyleSheet.absoluteFill} />
-      </TouchableRipple>
+      </TapArea>
     </View>
   );
 }

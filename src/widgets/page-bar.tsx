@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { palette } from '../palette';
 import type { IconName } from './icon';
 import { Icon } from './icon';
 
@@ -19,16 +19,15 @@ type PageBarProps = {
   actions?: ReactNode;
 };
 
-/** The app bar at the top of every page, drawn in the theme's primary colour. */
+/** The app bar at the top of every page, drawn in the app's slate. */
 export function PageBar({ title, titleArea, icon, leading, actions }: PageBarProps) {
-  const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const onBar = theme.colors.onPrimary;
+  const onBar = palette.onPrimary;
   return (
     <View
       style={[
         styles.bar,
-        { backgroundColor: theme.colors.primary, paddingTop: insets.top },
+        { backgroundColor: palette.primary, paddingTop: insets.top },
         { paddingLeft: insets.left, paddingRight: insets.right },
       ]}
     >

@@ -1,7 +1,6 @@
 // The card in the browser: what react-native-web draws for it, and a new tab
 // that the browser blocks.
 import { fireEvent, render, screen } from '../../../jest/testing-library-web';
-import { PaperProvider } from 'react-native-paper';
 
 import { aStory, PICTURE_ADDRESSES } from '../../__tests__/fixtures';
 import { fakeService } from '../../__tests__/fake-service';
@@ -19,7 +18,7 @@ beforeEach(() => {
 });
 
 function showCard(story: Story) {
-  const view = render(<StoryItem story={story} />, { wrapper: PaperProvider });
+  const view = render(<StoryItem story={story} />);
   return { card: screen.getByRole('button'), view };
 }
 
