@@ -37,7 +37,13 @@ async function shots(label: string, options: readonly string[]): Promise<void> {
     await buildWebApp(webRoot, url);
     console.log(`built into ${webRoot} for port ${port}`);
   }
-  const service = await startService({ port, dbPath: ':memory:', seedPath: SEED, webRoot, log: false });
+  const service = await startService({
+    port,
+    dbPath: ':memory:',
+    seedPath: SEED,
+    webRoot,
+    log: false,
+  });
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({
