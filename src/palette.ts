@@ -19,6 +19,8 @@ export const palette = {
   /** Laid over a control while it is pressed, or under the pointer: on the slate, and on light surfaces. */
   pressedOnPrimary: 'rgba(255, 255, 255, 0.12)',
   hoverOnPrimary: 'rgba(255, 255, 255, 0.06)',
+  /** The keyboard's focus ring on the slate: 9.4:1 against it. */
+  focusOnPrimary: '#ffffff',
   pressedOnSurface: 'rgba(28, 27, 31, 0.12)',
   hoverOnSurface: 'rgba(28, 27, 31, 0.06)',
   card: '#ffffff',

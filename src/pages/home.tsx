@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Stories } from '../containers/stories';
 import { openPage } from '../navigation';
 import { BottomNav } from '../widgets/bottom-nav';
+import { Icon } from '../widgets/icon';
 import { IconButton } from '../widgets/icon-button';
 import { PageBar } from '../widgets/page-bar';
 
@@ -17,7 +18,7 @@ export function HomePage() {
         icon="book"
         actions={
           <IconButton
-            icon="magnifier"
+            icon={(props) => <Icon name="magnifier" {...props} />}
             label="Search"
             onPress={() => openPage(navigation, 'Search')}
           />

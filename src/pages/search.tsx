@@ -11,6 +11,7 @@ import { closeTopPage } from '../navigation';
 import { palette } from '../palette';
 import * as ArticleService from '../services/stories';
 import { searchFieldColors } from '../platform/search-field-colors';
+import { BackIcon } from '../widgets/back-icon';
 import { IconButton } from '../widgets/icon-button';
 import { LoadingIndicator } from '../widgets/loading-indicator';
 import { PageBar } from '../widgets/page-bar';
@@ -58,7 +59,9 @@ export function SearchPage() {
   return (
     <View style={styles.page}>
       <PageBar
-        leading={<IconButton icon="back" label="Back" onPress={() => closeTopPage(navigation)} />}
+        leading={
+          <IconButton icon={BackIcon} label="Back" onPress={() => closeTopPage(navigation)} />
+        }
         titleArea={
           <TextInput
             ref={field}
@@ -67,6 +70,8 @@ export function SearchPage() {
             placeholderTextColor={HINT}
             {...searchFieldColors(TEXT, SELECTION)}
             accessibilityLabel="Search"
+            // Android would underline the field in its accent colour on the slate.
+            underlineColorAndroid="transparent"
             autoFocus
             // The text goes to the service as typed: the keyboard changes nothing.
             autoCapitalize="none"

@@ -7,7 +7,7 @@ import type { PressFeedback } from './types';
 const ROUNDED_FOREGROUND = Number(Platform.Version) >= 28;
 
 /** Android's own ripple, drawn by the system from the touch point. */
-export const pressFeedback: PressFeedback = (color) => ({
-  android_ripple: { color, borderless: ROUNDED_FOREGROUND, foreground: ROUNDED_FOREGROUND },
+export const pressFeedback: PressFeedback = (color, radius) => ({
+  android_ripple: { color, radius, borderless: ROUNDED_FOREGROUND, foreground: ROUNDED_FOREGROUND },
   drawsLayer: false,
 });

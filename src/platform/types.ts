@@ -2,7 +2,12 @@
 // .ios.ts beside the default one) exports a value of these types, so the
 // compiler checks each of them, not only the file it resolves by default.
 import type { LinkingOptions } from '@react-navigation/native';
-import type { PressableAndroidRippleConfig, TextInputProps } from 'react-native';
+import type {
+  NativeSyntheticEvent,
+  PressableAndroidRippleConfig,
+  PressableProps,
+  TextInputProps,
+} from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import type { PageList } from '../navigation';
@@ -30,7 +35,27 @@ export type SearchFieldColors = (
  * ripple, or (`drawsLayer`) a layer of that colour that the view draws over
  * itself while pressed.
  */
-export type PressFeedback = (pressedColor: string) => {
+export type PressFeedback = (
+  pressedColor: string,
+  /** How far the ripple reaches from the touch, where less than the whole view. */
+  radius?: number,
+) => {
   android_ripple?: PressableAndroidRippleConfig;
   drawsLayer: boolean;
 };
+
+/** Whether a control just focused should show its focus ring: focused from the keyboard. */
+export type ShowsFocusRing = (event: NativeSyntheticEvent<unknown>) => boolean;
+
+/**
+ * What a tab of a tab list takes from the keyboard, where there is one: it
+ * is chosen with Enter or Space, the arrow keys (and Home, End) move the
+ * focus along the list, and the list is one Tab stop, its selected tab.
+ */
+export type TabKeys = (tab: {
+  index: number;
+  count: number;
+  selected: boolean;
+  choose: () => void;
+  focusTab: (index: number) => void;
+}) => Partial<PressableProps>;

@@ -1,9 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
+import type { Ref } from 'react';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useWindowClass } from '../hooks/use-window-class';
 import { closeTopPage, openPage } from '../navigation';
 import { palette } from '../palette';
+import { tabKeys } from '../platform/tab-keys';
 import type { IconName } from './icon';
 import { Icon } from './icon';
 import type { TapState } from './tap-area';
@@ -29,6 +33,10 @@ const ITEMS: readonly Item[] = [
 export function BottomNav({ selectedIndex }: BottomNavProps) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  const windowClass = useWindowClass();
+  // The label beside the icon needs the width a phone held sideways has.
+  const short = windowClass.short && !windowClass.narrow;
+  const tabs = useRef<(View | null)[]>([]);
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
       <View
@@ -38,12 +46,18 @@ export function BottomNav({ selectedIndex }: BottomNavProps) {
         {ITEMS.map((item, index) => (
           <BottomNavItem
             key={item.title}
+            ref={(tab) => {
+              tabs.current[index] = tab;
+            }}
             item={item}
+            index={index}
             current={index === selectedIndex}
+            short={short}
             onPress={() => {
               if (index === 0) closeTopPage(navigation);
               else openPage(navigation, 'Top');
             }}
+            focusTab={(other) => tabs.current[other]?.focus()}
           />
         ))}
       </View>
@@ -51,25 +65,55 @@ export function BottomNav({ selectedIndex }: BottomNavProps) {
   );
 }
 
-type BottomNavItemProps = { item: Item; current: boolean; onPress: () => void };
+type BottomNavItemProps = {
+  ref: Ref<View>;
+  item: Item;
+  index: number;
+  current: boolean;
+  /** In a short window the label stands beside the icon, in a lower bar. */
+  short: boolean;
+  onPress: () => void;
+  focusTab: (index: number) => void;
+};
 
 // Announced as a tab with its selected state on every platform; the web
-// reads the state only from aria-selected.
-function BottomNavItem({ item, current, onPress }: BottomNavItemProps) {
+// reads the state only from aria-selected, and takes the tab list's keys.
+function BottomNavItem({
+  ref,
+  item,
+  index,
+  current,
+  short,
+  onPress,
+  focusTab,
+}: BottomNavItemProps) {
   const tint = current ? palette.onCurrentItem : palette.onBarSurfaceVariant;
+  const label = (
+    <Text
+      style={[styles.label, { color: current ? palette.text : palette.onBarSurfaceVariant }]}
+      numberOfLines={1}
+      // The bar keeps its height: its labels do not grow with the text size.
+      maxFontSizeMultiplier={1}
+      selectable={false}
+    >
+      {item.title}
+    </Text>
+  );
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="tab"
       accessibilityLabel={item.title}
       accessibilityState={{ selected: current }}
       aria-selected={current}
       onPress={onPress}
+      {...tabKeys({ index, count: ITEMS.length, selected: current, choose: onPress, focusTab })}
       style={styles.item}
     >
       {({ pressed, hovered }: TapState) => (
-        <View style={styles.content}>
+        <View style={[styles.content, short && styles.shortContent]}>
           {/* The pill marks the current item and takes the press, as in Material's bar. */}
-          <View style={[styles.pill, current && styles.currentPill]}>
+          <View style={[styles.pill, current && styles.currentPill, short && styles.shortPill]}>
             {(pressed || hovered === true) && (
               <View
                 style={[
@@ -79,23 +123,19 @@ function BottomNavItem({ item, current, onPress }: BottomNavItemProps) {
               />
             )}
             <Icon name={item.icon} size={24} color={tint} />
+            {short && label}
           </View>
-          <Text
-            style={[styles.label, { color: current ? palette.text : palette.onBarSurfaceVariant }]}
-            numberOfLines={1}
-            // The bar keeps its height: its labels do not grow with the text size.
-            maxFontSizeMultiplier={1}
-            selectable={false}
-          >
-            {item.title}
-          </Text>
+          {!short && label}
         </View>
       )}
     </Pressable>
   );
 }
 
+// Material's bar: an 80 px bar, its label under a 64 by 32 pill; in a short
+// window a 56 px bar, each label beside its icon in a 40 px pill.
 const PILL_WIDTH = 64;
+const SHORT_PILL = 40;
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.barSurface, alignItems: 'center', overflow: 'hidden' },
@@ -110,7 +150,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pillLayer: { ...StyleSheet.absoluteFill, borderRadius: PILL_WIDTH / 4 },
+  // Rounded as its pill, whichever it is.
+  pillLayer: { ...StyleSheet.absoluteFill, borderRadius: SHORT_PILL / 2 },
   currentPill: { backgroundColor: palette.currentItem },
+  shortContent: { paddingTop: 8, paddingBottom: 8 },
+  shortPill: {
+    width: 'auto',
+    height: SHORT_PILL,
+    borderRadius: SHORT_PILL / 2,
+    marginBottom: 0,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    gap: 4,
+  },
   label: { fontSize: 12, lineHeight: 16, fontWeight: '500', letterSpacing: 0.5 },
 });

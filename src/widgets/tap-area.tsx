@@ -17,13 +17,22 @@ export type TapAreaProps = Omit<PressableProps, 'style' | 'children' | 'android_
   pressedColor: string;
   /** Laid over the area while the pointer is on it, where there is a pointer. */
   hoverColor: string;
+  /** Where the layer lies, and how far Android's ripple reaches: the whole area unless given. */
+  feedbackArea?: { style: StyleProp<ViewStyle>; radius: number };
   style?: StyleProp<ViewStyle> | ((state: TapState) => StyleProp<ViewStyle>);
   children?: ReactNode;
 };
 
 /** A tap area with the platform's touch feedback, clipped to its own shape. */
-export function TapArea({ pressedColor, hoverColor, style, children, ...rest }: TapAreaProps) {
-  const { android_ripple, drawsLayer } = pressFeedback(pressedColor);
+export function TapArea({
+  pressedColor,
+  hoverColor,
+  feedbackArea,
+  style,
+  children,
+  ...rest
+}: TapAreaProps) {
+  const { android_ripple, drawsLayer } = pressFeedback(pressedColor, feedbackArea?.radius);
   return (
     <Pressable
       {...rest}
@@ -37,7 +46,7 @@ export function TapArea({ pressedColor, hoverColor, style, children, ...rest }: 
             <View
               pointerEvents="none"
               style={[
-                StyleSheet.absoluteFill,
+                feedbackArea?.style ?? StyleSheet.absoluteFill,
                 { backgroundColor: pressed ? pressedColor : hoverColor },
               ]}
             />
