@@ -186,7 +186,7 @@ describe('what a person does before the app takes over', () => {
     expect(await field(session.page)).toEqual({ value: 'Mars', caret: [4, 4], focused: true });
 
     await session.page.keyboard.press('Enter');
-    await session.page.getByRole('button', { name: /^Rover maps the red dunes/ }).waitFor();
+    await session.page.getByRole('link', { name: /^Rover maps the red dunes/ }).waitFor();
     expect(
       session.service.requests
         .filter((request) => request.url.startsWith('/api/v1/articles/search/'))

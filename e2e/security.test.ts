@@ -52,9 +52,14 @@ async function watchViolations(page: Page): Promise<string[]> {
   return violations;
 }
 
+// The pictures on screen: the list may already hold cards far below, whose
+// lazy pictures the browser loads only as they come near.
 async function allPicturesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const images = [...document.images].filter((image) => image.getClientRects().length > 0);
+    const images = [...document.images].filter((image) => {
+      const box = image.getBoundingClientRect();
+      return box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+    });
     return images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0);
   });
 }

@@ -19,15 +19,13 @@ async function openHome() {
 
 /** How far the home page's list is scrolled, read from the element that scrolls its cards. */
 function homeListScroll(): Promise<number> {
-  return session.page
-    .getByRole('button', { name: /^Rover maps the red dunes/ })
-    .evaluate((card) => {
-      let box = card.parentElement;
-      while (box !== null && !(box.scrollHeight > box.clientHeight && box.scrollTop >= 0)) {
-        box = box.parentElement;
-      }
-      return box?.scrollTop ?? -1;
-    });
+  return session.page.getByRole('link', { name: /^Rover maps the red dunes/ }).evaluate((card) => {
+    let box = card.parentElement;
+    while (box !== null && !(box.scrollHeight > box.clientHeight && box.scrollTop >= 0)) {
+      box = box.parentElement;
+    }
+    return box?.scrollTop ?? -1;
+  });
 }
 
 /** The home list's offset once a scroll has come to rest. */

@@ -5,11 +5,8 @@ import {
 } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { startTransition, StrictMode } from 'react';
-// Paper's DefaultTheme is its Material 3 light theme; by this name its babel
-// plugin imports it alone rather than the whole library.
-import { DefaultTheme as PaperLight, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { PageList, PageViews } from './navigation';
@@ -24,19 +21,6 @@ import { initialMetrics } from './platform/initial-metrics';
 import { linking } from './platform/linking';
 import { putHomeUnderFirstPage } from './platform/page-history';
 import { PageStack } from './platform/page-stack';
-import { Icon, isIconName } from './widgets/icon';
-
-const theme = {
-  ...PaperLight,
-  colors: {
-    ...PaperLight.colors,
-    primary: palette.primary,
-    onPrimary: palette.onPrimary,
-    secondaryContainer: palette.currentItem,
-    onSecondaryContainer: palette.onCurrentItem,
-    elevation: { ...PaperLight.colors.elevation, level2: palette.barSurface },
-  },
-};
 
 const navigationTheme = {
   ...NavigationLight,
@@ -46,21 +30,6 @@ const navigationTheme = {
     background: palette.pageBackground,
   },
 };
-
-type PaperIconProps = Parameters<
-  NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon'] & {}
->[0];
-
-// Every icon the toolkit's controls draw, named as in `icon="magnifier"`, is
-// drawn here from the app's own few glyphs. Without this, react-native-paper
-// would load its default icon set (a 1.3 MB font and a map of 7,000 names);
-// metro.config.js keeps that set out of the bundle, so this is the only way
-// the toolkit's controls get an icon at all.
-function PaperIcon({ name, size, color }: PaperIconProps) {
-  return isIconName(name) ? (
-    <Icon name={name} size={size} color={color ?? palette.primary} />
-  ) : null;
-}
 
 const pages: PageViews = { Home: HomePage, Top: TopPage, Search: SearchPage };
 const pageStack = createNavigationContainerRef<PageList>();
@@ -82,17 +51,15 @@ export function MyApp() {
   return (
     <DevelopmentChecks>
       <SafeAreaProvider initialMetrics={initialMetrics}>
-        <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
-          <NavigationContainer
-            ref={pageStack}
-            theme={navigationTheme}
-            linking={linking}
-            documentTitle={documentTitle}
-          >
-            <StatusBar style="light" />
-            <PageStack pages={pages} />
-          </NavigationContainer>
-        </PaperProvider>
+        <NavigationContainer
+          ref={pageStack}
+          theme={navigationTheme}
+          linking={linking}
+          documentTitle={documentTitle}
+        >
+          <StatusBar style="light" />
+          <PageStack pages={pages} />
+        </NavigationContainer>
       </SafeAreaProvider>
     </DevelopmentChecks>
   );

@@ -1,4 +1,4 @@
-// The app's colours, in one place: the toolkit's theme, the widgets and the
+// The app's colours, in one place: the page stack's theme, the widgets and the
 // native configuration (icon, splash, system bars) all read them here.
 export const palette = {
   /** The slate of the app bars, the icon and the splash screen. */
@@ -14,6 +14,15 @@ export const palette = {
   currentItem: '#dedcec',
   onCurrentItem: '#1b1a26',
   barSurface: '#eeedf3',
+  /** The bottom bar's other item, its icon and label. */
+  onBarSurfaceVariant: '#49454f',
+  /** Laid over a control while it is pressed, or under the pointer: on the slate, and on light surfaces. */
+  pressedOnPrimary: 'rgba(255, 255, 255, 0.12)',
+  hoverOnPrimary: 'rgba(255, 255, 255, 0.06)',
+  /** The keyboard's focus ring on the slate: 9.4:1 against it. */
+  focusOnPrimary: '#ffffff',
+  pressedOnSurface: 'rgba(28, 27, 31, 0.12)',
+  hoverOnSurface: 'rgba(28, 27, 31, 0.06)',
   card: '#ffffff',
   border: '#dddddd',
   pictureBackground: '#e6e6e6',

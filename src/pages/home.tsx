@@ -2,18 +2,18 @@ import { useNavigation } from '@react-navigation/native';
 import { useReducer, useRef } from 'react';
 import type { Text } from 'react-native';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, useTheme } from 'react-native-paper';
 
 import { Stories } from '../containers/stories';
 import { usePageFocus } from '../hooks/use-page-focus';
 import { openPage } from '../navigation';
 import { BottomNav } from '../widgets/bottom-nav';
+import { Icon } from '../widgets/icon';
+import { IconButton } from '../widgets/icon-button';
 import { PageBar } from '../widgets/page-bar';
 
 /** The first page: the service's article list. */
 export function HomePage() {
   const navigation = useNavigation();
-  const theme = useTheme();
   // A pull shows a new list: the old one leaves the screen with its request.
   const [shownList, showNewList] = useReducer((count: number) => count + 1, 0);
   const heading = useRef<Text>(null);
@@ -26,9 +26,8 @@ export function HomePage() {
         icon="book"
         actions={
           <IconButton
-            icon="magnifier"
-            iconColor={theme.colors.onPrimary}
-            accessibilityLabel="Search"
+            icon={(props) => <Icon name="magnifier" {...props} />}
+            label="Search"
             onPress={() => openPage(navigation, 'Search')}
           />
         }

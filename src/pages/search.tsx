@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { IconButton, useTheme } from 'react-native-paper';
 
 import { Stories } from '../containers/stories';
 import { useLatestSearch } from '../hooks/use-latest-search';
@@ -14,6 +13,8 @@ import { palette } from '../palette';
 import * as ArticleService from '../services/stories';
 import { takeOverFirstScreenField } from '../platform/first-screen-field';
 import { searchFieldColors } from '../platform/search-field-colors';
+import { BackIcon } from '../widgets/back-icon';
+import { IconButton } from '../widgets/icon-button';
 import { LoadingIndicator } from '../widgets/loading-indicator';
 import { PageBar } from '../widgets/page-bar';
 
@@ -28,7 +29,6 @@ type SearchState = {
 export function SearchPage() {
   // The stack's own type: it knows the page's transition events.
   const navigation = useNavigation<NativeStackNavigationProp<PageList, 'Search'>>();
-  const theme = useTheme();
   const field = useRef<TextInput>(null);
   // The text is kept without redrawing the page on every keystroke.
   const query = useRef('');
@@ -69,12 +69,7 @@ export function SearchPage() {
     <View style={styles.page}>
       <PageBar
         leading={
-          <IconButton
-            icon="back"
-            iconColor={theme.colors.onPrimary}
-            accessibilityLabel="Back"
-            onPress={() => closeTopPage(navigation)}
-          />
+          <IconButton icon={BackIcon} label="Back" onPress={() => closeTopPage(navigation)} />
         }
         titleArea={
           <TextInput
@@ -84,6 +79,8 @@ export function SearchPage() {
             placeholderTextColor={HINT}
             {...searchFieldColors(TEXT, SELECTION)}
             accessibilityLabel="Search"
+            // Android would underline the field in its accent colour on the slate.
+            underlineColorAndroid="transparent"
             autoFocus
             // The text goes to the service as typed: the keyboard changes nothing.
             autoCapitalize="none"

@@ -3,7 +3,15 @@
 // compiler checks each of them, not only the file it resolves by default.
 import type { LinkingOptions } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
-import type { RefreshControlProps, TextInput, TextInputProps, TextStyle } from 'react-native';
+import type {
+  NativeSyntheticEvent,
+  PressableAndroidRippleConfig,
+  PressableProps,
+  RefreshControlProps,
+  TextInput,
+  TextInputProps,
+  TextStyle,
+} from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import type { PageList, PageViews } from '../navigation';
@@ -64,3 +72,33 @@ export type HoldFirstScreenField = () => void;
  * field, once; returns the text, or undefined when nothing was typed.
  */
 export type TakeOverFirstScreenField = (field: TextInput | null) => string | undefined;
+
+/**
+ * How a tap area shows a press, given the colour of the press: Android's own
+ * ripple, or (`drawsLayer`) a layer of that colour that the view draws over
+ * itself while pressed.
+ */
+export type PressFeedback = (
+  pressedColor: string,
+  /** How far the ripple reaches from the touch, where less than the whole view. */
+  radius?: number,
+) => {
+  android_ripple?: PressableAndroidRippleConfig;
+  drawsLayer: boolean;
+};
+
+/** Whether a control just focused should show its focus ring: focused from the keyboard. */
+export type ShowsFocusRing = (event: NativeSyntheticEvent<unknown>) => boolean;
+
+/**
+ * What a tab of a tab list takes from the keyboard, where there is one: it
+ * is chosen with Enter or Space, the arrow keys (and Home, End) move the
+ * focus along the list, and the list is one Tab stop, its selected tab.
+ */
+export type TabKeys = (tab: {
+  index: number;
+  count: number;
+  selected: boolean;
+  choose: () => void;
+  focusTab: (index: number) => void;
+}) => Partial<PressableProps>;

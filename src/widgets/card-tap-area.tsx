@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
+
+import { palette } from '../palette';
+import { TapArea } from './tap-area';
 
 export type CardTapAreaProps = {
   /** A tap: the app opens the article and reports it. */
@@ -37,21 +39,22 @@ export function CardTapArea({
   children,
 }: CardTapAreaProps) {
   return (
-    <TouchableRipple
+    <TapArea
       onPress={onPress}
       onLongPress={onLongPress}
       accessibilityActions={onLongPress === undefined ? undefined : SHARE_ACTIONS}
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === 'longpress') onLongPress?.();
       }}
-      borderless
+      pressedColor={palette.pressedOnSurface}
+      hoverColor={palette.hoverOnSurface}
       style={style}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={hint}
     >
       {children}
-    </TouchableRipple>
+    </TapArea>
   );
 }
 

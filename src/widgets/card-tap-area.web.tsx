@@ -1,8 +1,9 @@
 import type { GestureResponderEvent } from 'react-native';
 import { StyleSheet, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
+import { palette } from '../palette';
 import type { CardTapAreaProps } from './card-tap-area';
+import { TapArea } from './tap-area';
 
 export type { CardTapAreaProps } from './card-tap-area';
 
@@ -57,9 +58,10 @@ export function CardTapArea({
   return (
     <View style={style}>
       <View aria-hidden>{children}</View>
-      <TouchableRipple
+      <TapArea
         onPress={press}
-        borderless
+        pressedColor={palette.pressedOnSurface}
+        hoverColor={palette.hoverOnSurface}
         style={[style, StyleSheet.absoluteFill]}
         // A link is announced as one, and answers Enter as links do; a card
         // with no address to open stays a button that only reports.
@@ -69,7 +71,7 @@ export function CardTapArea({
         {...linkProps}
       >
         <View style={StyleSheet.absoluteFill} />
-      </TouchableRipple>
+      </TapArea>
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+
+import { palette } from '../palette';
 
 /**
  * The centred circular progress indicator shown while something is on its way.
@@ -8,12 +9,11 @@ import { useTheme } from 'react-native-paper';
  * turns in JavaScript on every frame.
  */
 export function LoadingIndicator() {
-  const theme = useTheme();
   return (
     <View style={styles.centre}>
       <ActivityIndicator
         size="large"
-        color={theme.colors.primary}
+        color={palette.primary}
         accessibilityRole="progressbar"
         accessibilityLabel="Loading"
       />

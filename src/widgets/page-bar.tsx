@@ -1,8 +1,9 @@
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useWindowClass } from '../hooks/use-window-class';
+import { palette } from '../palette';
 import { pageHeadingFocus } from '../platform/page-focus';
 import type { IconName } from './icon';
 import { Icon } from './icon';
@@ -22,70 +23,78 @@ type PageBarProps = {
   actions?: ReactNode;
 };
 
-/** The app bar at the top of every page, drawn in the theme's primary colour. */
+/**
+ * The app bar at the top of every page, drawn in the app's slate. It is at
+ * least its usual height, lower in a short window, and grows with large text.
+ */
 export function PageBar({ title, titleRef, titleArea, icon, leading, actions }: PageBarProps) {
-  const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const onBar = theme.colors.onPrimary;
+  const { short, narrow } = useWindowClass();
   return (
     <View
       style={[
         styles.bar,
-        { backgroundColor: theme.colors.primary, paddingTop: insets.top },
-        { paddingLeft: insets.left, paddingRight: insets.right },
+        { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
       ]}
     >
-      <View style={styles.row}>
-        {title !== undefined && (
-          // Centred across the whole bar, whatever sits at either edge.
-          <View style={styles.centredTitle} pointerEvents="none">
+      <View style={[styles.row, short && styles.shortRow]}>
+        {/* In a narrow window the edges take only what they hold, and the
+            decorative icon gives its place to the title. */}
+        <View style={narrow ? styles.narrowEdge : styles.leading}>
+          {leading}
+          {icon !== undefined && !narrow && (
+            <View style={styles.icon}>
+              <Icon name={icon} size={24} color={palette.onPrimary} />
+            </View>
+          )}
+        </View>
+        <View style={styles.titleArea}>
+          {title !== undefined && (
             <Text
               ref={titleRef}
               {...pageHeadingFocus}
-              style={[styles.title, { color: onBar }]}
-              numberOfLines={1}
+              style={styles.title}
+              // Two lines before it is cut, and no larger than twice its size,
+              // so a long title still fits between the edges at large text.
+              numberOfLines={2}
+              maxFontSizeMultiplier={TITLE_MAX_SCALE}
               accessibilityRole="header"
             >
               {title}
             </Text>
-          </View>
-        )}
-        <View style={styles.leading}>
-          {leading}
-          {icon !== undefined && (
-            <View style={styles.icon}>
-              <Icon name={icon} size={24} color={onBar} />
-            </View>
           )}
+          {titleArea}
         </View>
-        <View style={styles.titleArea}>{titleArea}</View>
-        <View style={styles.actions}>{actions}</View>
+        <View style={[styles.actions, narrow && styles.narrowEdge]}>{actions}</View>
       </View>
     </View>
   );
 }
 
-// Wide enough for one icon button at either edge, so a centred title never
-// runs under them.
+// Both edges are this wide whatever they hold (one icon or icon button), so
+// the title is centred across the whole bar.
 const EDGE = 56;
+// Material's small app bar; 48 is the phone-in-landscape height of Android's
+// own toolbar, which Material keeps for short windows.
+const HEIGHT = 64;
+const SHORT_HEIGHT = 48;
+const TITLE_MAX_SCALE = 2;
 
 const styles = StyleSheet.create({
-  bar: { elevation: 2, zIndex: 1 },
-  row: { height: 64, flexDirection: 'row', alignItems: 'center' },
-  centredTitle: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: EDGE,
+  bar: { backgroundColor: palette.primary, elevation: 2, zIndex: 1 },
+  row: { minHeight: HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  shortRow: { minHeight: SHORT_HEIGHT },
+  title: {
+    color: palette.onPrimary,
+    fontSize: 22,
+    fontWeight: '500',
+    textAlign: 'center',
+    paddingVertical: 4,
+    paddingHorizontal: 8,
   },
-  title: { fontSize: 22, fontWeight: '500' },
-  leading: { minWidth: EDGE, flexDirection: 'row', alignItems: 'center' },
+  leading: { width: EDGE, flexDirection: 'row', alignItems: 'center' },
+  narrowEdge: { width: 'auto', flexDirection: 'row', alignItems: 'center' },
   icon: { paddingHorizontal: 16 },
   titleArea: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
-  actions: {
-    minWidth: EDGE,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-  },
+  actions: { width: EDGE, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
 });

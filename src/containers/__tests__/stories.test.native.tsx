@@ -1,7 +1,6 @@
 // The list and a phone's keyboard: the renderer has no keyboard, so these tests
 // read what the list hands to the native scroll view, which acts on it.
 import { render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { aStory } from '../../__tests__/fixtures';
 import { Stories } from '../stories';
@@ -11,9 +10,7 @@ jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.r
 
 describe('a list while the keyboard is up', () => {
   it('gives the first tap to the card, and puts the keyboard away on a drag (the native scroll view acts on these)', () => {
-    render(<Stories stories={[aStory({ title: 'Rover lands on Mars' })]} isTop={false} />, {
-      wrapper: PaperProvider,
-    });
+    render(<Stories stories={[aStory({ title: 'Rover lands on Mars' })]} isTop={false} />);
     const scrollView = screen.UNSAFE_root.find(
       (node: { type: unknown }) => node.type === 'RCTScrollView',
     );

@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { aStory } from '../../__tests__/fixtures';
 import { fakeService } from '../../__tests__/fake-service';
@@ -18,7 +17,7 @@ beforeEach(() => {
 });
 
 function show(props: Parameters<typeof Stories>[0]) {
-  return render(<Stories {...props} />, { wrapper: PaperProvider });
+  return render(<Stories {...props} />);
 }
 
 const mars = aStory({ title: 'Rover lands on Mars' });

@@ -75,3 +75,24 @@ describe('the search field on a phone', () => {
     if (Platform.OS === 'ios') expect(field.props.cursorColor).toBeUndefined();
   });
 });
+
+describe('the search page on the slate bar', () => {
+  it('asks Android for no accent underline under the field (iOS draws none)', async () => {
+    const field = await openSearch();
+    expect(field.props.underlineColorAndroid).toBe('transparent');
+  });
+
+  // iOS's own back chevron is a system symbol; Android keeps Material's arrow
+  // from the app's icon font. How either is drawn shows only on a device.
+  const BACK = { ios: 'chevron.backward', android: 'back' } as const;
+
+  it(`draws the back control as ${Platform.OS} does`, async () => {
+    await openSearch();
+    const back = screen.getByRole('button', { name: 'Back' });
+    const names = back
+      .findAll((node: { props: { name?: unknown } }) => typeof node.props.name === 'string')
+      .map((node: { props: { name?: unknown } }) => node.props.name);
+    expect(names).toContain(BACK[Platform.OS as keyof typeof BACK]);
+    expect(names).not.toContain(Platform.OS === 'ios' ? 'back' : 'chevron.backward');
+  });
+});

@@ -3,7 +3,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { openBrowserAsync } from 'expo-web-browser';
 import { Platform, Share } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { aStory, PICTURE_ADDRESSES } from '../../__tests__/fixtures';
 import { fakeService } from '../../__tests__/fake-service';
@@ -27,7 +26,7 @@ beforeEach(() => {
 });
 
 function showCard(story: Story) {
-  render(<StoryItem story={story} />, { wrapper: PaperProvider });
+  render(<StoryItem story={story} />);
   return screen.getByRole('button');
 }
 
@@ -68,9 +67,7 @@ it('still reports the opening when the browser cannot open it, and shows nothing
 
 describe('the picture band', () => {
   function pictureSource(imageURL: string | undefined) {
-    const { UNSAFE_root } = render(<StoryItem story={aStory({ title: 't', imageURL })} />, {
-      wrapper: PaperProvider,
-    });
+    const { UNSAFE_root } = render(<StoryItem story={aStory({ title: 't', imageURL })} />);
     const images = UNSAFE_root.findAll(
       (node: { props: { source?: unknown } }) =>
         typeof node.props.source === 'object' &&

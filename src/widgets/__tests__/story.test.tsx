@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { browser } from '../../__tests__/browser';
 import { aStory } from '../../__tests__/fixtures';
@@ -21,7 +20,7 @@ beforeEach(() => {
 });
 
 function showCard(story: Story) {
-  render(<StoryItem story={story} />, { wrapper: PaperProvider });
+  render(<StoryItem story={story} />);
   // A card with an address it may not open is a plain button everywhere.
   return screen.queryByRole(CARD_ROLE) ?? screen.getByRole('button');
 }

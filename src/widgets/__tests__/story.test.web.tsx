@@ -3,7 +3,6 @@
 import { act, fireEvent as domFireEvent } from '@testing-library/react';
 
 import { fireEvent, render, screen } from '../../../jest/testing-library-web';
-import { PaperProvider } from 'react-native-paper';
 
 import { browser } from '../../__tests__/browser';
 import { aStory, PICTURE_ADDRESSES } from '../../__tests__/fixtures';
@@ -23,7 +22,7 @@ beforeEach(() => {
 });
 
 function showCard(story: Story) {
-  const view = render(<StoryItem story={story} />, { wrapper: PaperProvider });
+  const view = render(<StoryItem story={story} />);
   return { card: screen.queryByRole('link') ?? screen.getByRole('button'), view };
 }
 
