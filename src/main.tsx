@@ -15,7 +15,6 @@ import { palette } from './palette';
 import { HomePage } from './pages/home';
 import { SearchPage } from './pages/search';
 import { TopPage } from './pages/top';
-import { animateWithPlatformDriver } from './platform/animation';
 import { holdFirstScreenField } from './platform/first-screen-field';
 import { initialMetrics } from './platform/initial-metrics';
 import { linking } from './platform/linking';
@@ -66,7 +65,6 @@ export function MyApp() {
 }
 
 export function main(): void {
-  animateWithPlatformDriver();
   // Before the page stack reads the address.
   putHomeUnderFirstPage(() => returnToHomePage(pageStack));
   // Before the first render replaces the page's first screen.

@@ -25,9 +25,6 @@ export type Linking = LinkingOptions<PageList> | undefined;
 /** The safe area's insets before the first measurement, where the platform needs them. */
 export type InitialMetrics = Metrics | null;
 
-/** Sets up how animations run, once, before the first view. */
-export type AnimateWithPlatformDriver = () => void;
-
 /** The page stack: the first page at its bottom, and each page drawn by its view. */
 export type PageStack = (props: { pages: PageViews }) => ReactNode;
 
