@@ -5,7 +5,7 @@
 // it), the status is not looked at, and anything out of shape fails the whole
 // call: a list is either complete or not delivered at all.
 import { serviceBaseUrl } from '../config';
-import type { JsonArray, JsonLimits } from '../models/json';
+import type { JsonArray } from '../models/json';
 import {
   JsonLimitError,
   describeJson,
@@ -16,7 +16,7 @@ import {
 } from '../models/json';
 import type { Story } from '../models/story';
 import { fromMap, toMap } from '../models/story';
-import { readAnswerBody } from './answer-body';
+import { ANSWER_LIMITS, readAnswerBody } from './answer-body';
 import { charsetOf, decodeText } from './charset';
 
 const ARTICLES = '/api/v1/articles';
@@ -25,13 +25,6 @@ const ALL_ARTICLES = 'ALL_ARTICLES';
 const TOP_ORDER = '{"order":[["clicks","DESC"]]}';
 // The one header the app sets, on the requests that carry a body.
 const TEXT_BODY = { 'Content-Type': 'text/plain; charset=utf-8' };
-
-// What a list answer may hold, so that reading one never holds up the page
-// for long: what costs is the count of values, above all of distinct keys,
-// not the bytes. An ordinary story comes to 15 values (its object, seven keys,
-// seven values), so 10,000 stories are 150,001; no story nests deeper than 3
-// levels; and a 64-bit id has at most 19 digits.
-export const ANSWER_LIMITS: JsonLimits = { maxDepth: 64, maxValues: 250_000, maxDigits: 40 };
 
 /** The service's article list, in the service's order. */
 export function fetchStories(): Promise<readonly Story[]> {
