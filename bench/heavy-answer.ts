@@ -2,8 +2,8 @@
 // what an answer heavy with members the app ignores costs the page. The web
 // app in DIR (built to reach http://127.0.0.1:N) is served lists of one
 // ordinary story beside a member of millions of values, each under the byte
-// cap: the heaviest answers a hostile or broken service could send, as the
-// app once took them and as its limits now allow; and lists of ordinary
+// cap of 32 MiB the app once had (the heaviest answers a hostile or broken
+// service could send then), and the heaviest its limits now let through; and lists of ordinary
 // stories. Chromium at a phone's size with the CPU slowed four times opens
 // each, and the script reports whether the card showed or the list failed,
 // when, the longest main-thread block after the answer arrived and over the
@@ -70,12 +70,18 @@ function distinctPairs(count: number): string {
   return `[${Array.from({ length: count }, (_, i) => `{"a${i}":0,"b${i}":0}`).join(',')}]`;
 }
 
-// As many one-key objects as the values allow, their distinct keys long
-// enough to fill the byte cap.
+// One-key objects, their distinct keys as long as a key may be and still
+// count as one value.
 function longDistinctKeys(count: number): string {
+  const pad = (i: number) => 'k'.repeat(64 - String(i).length);
+  return `[${Array.from({ length: count }, (_, i) => `{"${pad(i)}${i}":0}`).join(',')}]`;
+}
+
+// Distinct strings long enough to fill the byte cap.
+function longTexts(count: number): string {
   const room = MAX_ANSWER_BYTES - withMember('').length - 16;
-  const pad = 'k'.repeat(Math.floor(room / count) - 8 - String(count).length);
-  return `[${Array.from({ length: count }, (_, i) => `{"${pad}${i}":0}`).join(',')}]`;
+  const pad = 't'.repeat(Math.floor(room / count) - 3 - String(count).length);
+  return `[${Array.from({ length: count }, (_, i) => `"${pad}${i}"`).join(',')}]`;
 }
 
 type Case = { name: string; what: string; body: () => string };
@@ -123,8 +129,13 @@ const CASES: Case[] = [
   },
   {
     name: 'long-keys-max',
-    what: `${Math.floor((SPARE - 1) / 3)} objects of one long distinct key, to the byte cap`,
+    what: `${Math.floor((SPARE - 1) / 3)} objects of one distinct 64-character key`,
     body: () => withMember(longDistinctKeys(Math.floor((SPARE - 1) / 3))),
+  },
+  {
+    name: 'long-texts-max',
+    what: `${SPARE - 1} distinct strings, to the byte cap`,
+    body: () => withMember(longTexts(SPARE - 1)),
   },
   { name: 'stories-10k', what: '10,000 ordinary stories', body: () => stories(10_000) },
   {
@@ -264,8 +275,8 @@ async function main() {
     if (options.only !== undefined && !options.only.has(name)) continue;
     const body = make();
     const bytes = Buffer.byteLength(body);
-    if (bytes > MAX_ANSWER_BYTES) throw new Error(`${name} is ${bytes} bytes, over the cap`);
-    console.log(`${name}: ${what} (${(bytes / 1e6).toFixed(1)} MB)`);
+    const over = bytes > MAX_ANSWER_BYTES ? ', over the byte cap' : '';
+    console.log(`${name}: ${what} (${(bytes / 1e6).toFixed(1)} MB${over})`);
     for (let run = 1; run <= options.runs; run += 1) {
       const r = await measureOnce(options, body);
       console.log(

@@ -11,6 +11,10 @@
 // JSON.parse reads the result, and the integers come back as bigints. A text
 // that is not JSON, or that holds every marker character, is read by an exact
 // reader of our own, which also says where the text stops being JSON.
+//
+// A list answer is read by parseJsonList instead, which keeps only its ids
+// exact: a bigint for every integer of a large answer would cost the page far
+// more than the parse itself, for numbers nothing reads.
 
 export type JsonValue = null | boolean | string | number | bigint | JsonArray | JsonObject;
 export type JsonArray = readonly JsonValue[];
@@ -370,7 +374,7 @@ function readExact(text: string, exactIntegers = true): JsonValue {
 export type JsonLimits = Readonly<{
   /** Containers inside containers, the outermost one at level 1. */
   maxDepth: number;
-  /** Values of every kind, each member's key counting as one more. */
+  /** Values of every kind, each member's key counting as one more for every 64 characters. */
   maxValues: number;
   /** Digits of an integer kept exact: converting one costs more than its length. */
   maxDigits: number;
@@ -453,6 +457,15 @@ function isKey(text: string, start: number, end: number, name: string): boolean 
   }
 }
 
+// A key counts as one value for each 64 characters it has or begins, and at least one.
+const KEY_CHARACTERS_SHIFT = 6;
+
+function tooManyValues(maxValues: number): JsonLimitError {
+  return new JsonLimitError(
+    `more than ${maxValues} values (a key counts as one for each 64 characters, at least one)`,
+  );
+}
+
 // Walks the text once, as JSON.parse will read it, counting values and
 // nesting. Gives, by each record's index, the literal of its member `exact`
 // when that is an integer, as the last `list` member holds it (JSON.parse
@@ -501,15 +514,17 @@ function scanList(
 
     // A key, or the start of a value.
     values += 1;
-    if (values > maxValues) {
-      throw new JsonLimitError(`more than ${maxValues} values (a key counts as one)`);
-    }
+    if (values > maxValues) throw tooManyValues(maxValues);
     let end = i + 1;
     if (code === QUOTE) {
       end = closingQuote(text, i);
       if (end === -1) break;
       end += 1;
       if (expectKey) {
+        // A key is stored in a table, character by character: a long one
+        // counts as more than one value.
+        values += Math.max(0, (end - i - 3) >> KEY_CHARACTERS_SHIFT);
+        if (values > maxValues) throw tooManyValues(maxValues);
         expectKey = false;
         if (depth === 1) keyIsList = isKey(text, i + 1, end - 1, list);
         else if (depth === 3 && inRecord) keyIsExact = isKey(text, i + 1, end - 1, exact);

@@ -388,6 +388,11 @@ describe('parseJsonList', () => {
         x: Array<number>(35).fill(0),
       },
     ],
+    [
+      'a key as long as the values left allow',
+      `{"data":[],"x":{"${'k'.repeat(64 * 34)}":0}}`,
+      { data: [], x: { ['k'.repeat(64 * 34)]: 0 } },
+    ],
   ])('reads %s', (_, text, expected) => {
     expect(read(text)).toStrictEqual(expected);
   });
@@ -398,6 +403,11 @@ describe('parseJsonList', () => {
       'nesting past the limit inside a record',
       `{"data":[{"x":${nested(3)}}]}`,
       'more than 5 levels of nesting',
+    ],
+    [
+      'long keys counted by their length',
+      `{"data":[],"x":{"${'k'.repeat(64 * 34 + 1)}":0}}`,
+      'more than 40 values',
     ],
     [
       'one value more than the limit',

@@ -382,7 +382,7 @@ describe('reading a list answer', () => {
     [
       'a list one byte larger than is read',
       { headers: JSON_UTF8, body: padded(list(), MAX_ANSWER_BYTES + 1) },
-      /answer is too large \(16777217 bytes\): the app reads at most 16 MiB/
+      /answer is too large \(16777217 bytes\): the app reads at most 16 MiB/,
     ],
     ['JSON followed by more text', { headers: JSON_UTF8, body: '{"data":[]} []' }, /not JSON/],
     [
@@ -516,7 +516,7 @@ describe('reading a list answer', () => {
         headers: JSON_UTF8,
         body: `{"data":[${article({})}],"x":[${'0,'.repeat(ANSWER_LIMITS.maxValues)}0]}`,
       },
-      /answer is too heavy to read: it holds more than 160000 values \(a key counts as one\)$/,
+      /answer is too heavy to read: it holds more than 160000 values \(a key counts as one for each 64 characters, at least one\)$/,
     ],
     [
       'an id of as many digits as are read',
