@@ -42,6 +42,12 @@ const ZERO = 0x30;
 const NINE = 0x39;
 const LOWER_E = 0x65;
 const UPPER_E = 0x45;
+const OPEN_ARRAY = 0x5b;
+const CLOSE_ARRAY = 0x5d;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const COMMA = 0x2c;
+const COLON = 0x3a;
 
 function isDigit(code: number): boolean {
   return code >= ZERO && code <= NINE;
@@ -66,6 +72,19 @@ function isIntegerLiteral(text: string, start: number, end: number): boolean {
   if (text.charCodeAt(i) === ZERO) return i + 1 === end;
   for (; i < end; i += 1) if (!isDigit(text.charCodeAt(i))) return false;
   return true;
+}
+
+// Where the string opened at `open` ends: the first quote not escaped by an
+// odd run of backslashes; -1 when it never does.
+function closingQuote(text: string, open: number): number {
+  let close = text.indexOf('"', open + 1);
+  while (close !== -1) {
+    let slashes = 0;
+    while (text.charCodeAt(close - 1 - slashes) === BACKSLASH) slashes += 1;
+    if (slashes % 2 === 0) return close;
+    close = text.indexOf('"', close + 1);
+  }
+  return -1;
 }
 
 function readFast(text: string): { value: JsonValue } | undefined {
@@ -113,15 +132,8 @@ function markIntegers(text: string, marker: string, all: boolean): Marked | unde
   while (i < length) {
     const code = text.charCodeAt(i);
     if (code === QUOTE) {
-      // The string ends at the first quote not escaped by an odd run of backslashes.
-      let close = text.indexOf('"', i + 1);
-      for (;;) {
-        if (close === -1) return undefined;
-        let slashes = 0;
-        while (text.charCodeAt(close - 1 - slashes) === BACKSLASH) slashes += 1;
-        if (slashes % 2 === 0) break;
-        close = text.indexOf('"', close + 1);
-      }
+      const close = closingQuote(text, i);
+      if (close === -1) return undefined;
       i = close + 1;
     } else if (code === MINUS || isDigit(code)) {
       let end = i + 1;
@@ -421,26 +433,6 @@ export function parseJsonList(
     }
   });
   return value;
-}
-
-const OPEN_ARRAY = 0x5b;
-const CLOSE_ARRAY = 0x5d;
-const OPEN_OBJECT = 0x7b;
-const CLOSE_OBJECT = 0x7d;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-
-// Where the string opened at `open` ends: the first quote not escaped by an
-// odd run of backslashes; -1 when it never does.
-function closingQuote(text: string, open: number): number {
-  let close = text.indexOf('"', open + 1);
-  while (close !== -1) {
-    let slashes = 0;
-    while (text.charCodeAt(close - 1 - slashes) === BACKSLASH) slashes += 1;
-    if (slashes % 2 === 0) return close;
-    close = text.indexOf('"', close + 1);
-  }
-  return -1;
 }
 
 // Whether the key written as text[start, end) reads as `name`; an escaped
