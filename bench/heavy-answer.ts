@@ -7,10 +7,13 @@
 // stories. Chromium at a phone's size with the CPU slowed four times opens
 // each, and the script reports whether the card showed or the list failed,
 // when, the longest main-thread block after the answer arrived and over the
-// whole load, and the renderer's peak resident memory. It measures and
+// whole load, and the renderer's peak resident memory. The answer is held
+// back until the page has loaded, so that the block after it is the app's
+// reading and drawing of it, not its start. It measures and
 // reports; it never fails on what it finds.
 import { readFileSync } from 'node:fs';
 
+import type { ApiAnswer } from '../e2e/answer-server';
 import { answerWith, startAnswerServer } from '../e2e/answer-server';
 import { ANSWER_LIMITS, MAX_ANSWER_BYTES } from '../src/services/answer-body';
 import { CPU_SLOWDOWN } from './browser';
@@ -202,8 +205,15 @@ type Run = {
 
 const TIMEOUT_MS = 180_000;
 
+// The answer waits this long, for the page to have loaded its scripts and
+// drawn its first screen: what is measured after it is the reading alone.
+const ANSWER_DELAY_MS = 4000;
+
 async function measureOnce(options: Options, body: string): Promise<Run> {
-  const answer = answerWith(body, 'application/json; charset=utf-8');
+  const whole = answerWith(body, 'application/json; charset=utf-8');
+  const answer: ApiAnswer = (response, delivery) => {
+    setTimeout(() => whole(response, delivery), ANSWER_DELAY_MS);
+  };
   const server = await startAnswerServer(answer, { port: options.port, webRoot: options.webRoot });
   // A browser of its own each run, so that its renderer's peak is this page's.
   const browser = PipeBrowser.launch();
