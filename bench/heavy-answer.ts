@@ -2,8 +2,8 @@
 // what an answer heavy with members the app ignores costs the page. The web
 // app in DIR (built to reach http://127.0.0.1:N) is served lists of one
 // ordinary story beside a member of millions of values, each under the byte
-// cap of 32 MiB the app once had (the heaviest answers a hostile or broken
-// service could send then), and the heaviest its limits now let through; and lists of ordinary
+// cap (the heaviest answers a hostile or broken service could send, which
+// the app once read whole), and the heaviest its limits now let through; and lists of ordinary
 // stories. Chromium at a phone's size with the CPU slowed four times opens
 // each, and the script reports whether the card showed or the list failed,
 // when, the longest main-thread block after the answer arrived and over the
@@ -278,7 +278,7 @@ async function measureOnce(options: Options, body: string): Promise<Run> {
 async function main() {
   const options = parseArgs(process.argv.slice(2));
   console.log(
-    `app in ${options.webRoot}; limits: ${MAX_ANSWER_BYTES} bytes, ` +
+    `app in ${options.webRoot}; limits of this source tree: ${MAX_ANSWER_BYTES} bytes, ` +
       `${ANSWER_LIMITS.maxDepth} levels, ${ANSWER_LIMITS.maxValues} values; CPU ${CPU_SLOWDOWN}x slower`,
   );
   for (const { name, what, body: make } of CASES) {

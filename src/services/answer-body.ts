@@ -5,11 +5,10 @@ import type { JsonLimits } from '../models/json';
 // 1 MB gzip answer can inflate to a gigabyte.
 //
 // The cap sits well above any real list: 10,000 ordinary stories from the
-// bundled service come to 4.9 MB of JSON, and even at 1.6 KB a story (long
-// summaries, long addresses) they stay under 16 MiB. Bytes cost the page time
-// as well as memory: joining, decoding and parsing a 32 MiB answer held up a
-// phone's page for most of a second, whatever it held.
-export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+// bundled service come to 4.9 MB of JSON, and even at 2 KB a story (long
+// summaries, long addresses) they stay near 20 MB. Past 32 MiB an answer would
+// take hundreds of megabytes once decoded into text and objects on a phone.
+export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 
 // What a list answer may hold, so that reading one never holds up the page
 // for long: beside its bytes, what costs is the count of values, above all

@@ -382,7 +382,7 @@ describe('reading a list answer', () => {
     [
       'a list one byte larger than is read',
       { headers: JSON_UTF8, body: padded(list(), MAX_ANSWER_BYTES + 1) },
-      /answer is too large \(16777217 bytes\): the app reads at most 16 MiB/,
+      /answer is too large \(33554433 bytes\): the app reads at most 32 MiB/,
     ],
     ['JSON followed by more text', { headers: JSON_UTF8, body: '{"data":[]} []' }, /not JSON/],
     [
