@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { createGzip } from 'node:zlib';
 
+import { ANSWER_LIMITS } from '../src/services/answer-body';
 import { DESCRIPTION_LENGTH, SOURCE_LENGTH, TITLE_LENGTH } from '../src/widgets/bounded-text';
 import type { AnswerServer, ApiAnswer } from './answer-server';
 import { answerWith, startAnswerServer, streamAnswer } from './answer-server';
@@ -146,6 +147,46 @@ describe('an answer larger than the app reads', () => {
     expect(delivery?.sent).toBeLessThan(total);
     // A failed list keeps its indicator, as any failed list does.
     expect(await session.page.getByRole('progressbar', { name: 'Loading' }).isVisible()).toBe(true);
+  });
+});
+
+describe('an answer heavy with members the app ignores', () => {
+  // The list's own values: its object, "data", its array, two stories of 13
+  // values each, and the key and array of the member beside them.
+  const OWN_VALUES = 31;
+  const beside = (member: string) => `{"data":[${storyJson(1)},${storyJson(2)}],"x":${member}}`;
+  const integers = (count: number) => `[${'0,'.repeat(count - 1)}0]`;
+
+  it.each([
+    [
+      'nesting past the limit',
+      beside(`${'['.repeat(100)}${']'.repeat(100)}`),
+      /more than 64 levels/,
+    ],
+    [
+      'one value more than the limit',
+      beside(integers(ANSWER_LIMITS.maxValues - OWN_VALUES + 1)),
+      /more than 160000 values/,
+    ],
+  ])('fails at once for %s and says which', async (_, body, limit) => {
+    const errors = consoleErrors();
+    const service = await serve(answerWith(body, JSON_UTF8));
+    await session.page.goto(service.url);
+    await session.page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    await eventually(() => errors.some((e) => limit.test(e)), 'the failure to be logged');
+
+    expect(errors.join('\n')).toMatch(/GET \/api\/v1\/articles: answer is too heavy to read/);
+    // A failed list keeps its indicator, as any failed list does.
+    expect(await session.page.getByRole('progressbar', { name: 'Loading' }).isVisible()).toBe(true);
+    expect(await session.page.getByText('Story 1', { exact: true }).count()).toBe(0);
+  });
+
+  it('shows the cards of an answer that holds as many values as are read', async () => {
+    const body = beside(integers(ANSWER_LIMITS.maxValues - OWN_VALUES));
+    const service = await serve(answerWith(body, JSON_UTF8));
+    await session.page.goto(service.url);
+    await session.page.getByText('Story 2', { exact: true }).waitFor();
+    expect(await session.page.getByText('Story 1', { exact: true }).isVisible()).toBe(true);
   });
 });
 

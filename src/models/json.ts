@@ -11,6 +11,10 @@
 // JSON.parse reads the result, and the integers come back as bigints. A text
 // that is not JSON, or that holds every marker character, is read by an exact
 // reader of our own, which also says where the text stops being JSON.
+//
+// A list answer is read by parseJsonList instead, which keeps only its ids
+// exact: a bigint for every integer of a large answer would cost the page far
+// more than the parse itself, for numbers nothing reads.
 
 export type JsonValue = null | boolean | string | number | bigint | JsonArray | JsonObject;
 export type JsonArray = readonly JsonValue[];
@@ -38,6 +42,12 @@ const ZERO = 0x30;
 const NINE = 0x39;
 const LOWER_E = 0x65;
 const UPPER_E = 0x45;
+const OPEN_ARRAY = 0x5b;
+const CLOSE_ARRAY = 0x5d;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const COMMA = 0x2c;
+const COLON = 0x3a;
 
 function isDigit(code: number): boolean {
   return code >= ZERO && code <= NINE;
@@ -62,6 +72,19 @@ function isIntegerLiteral(text: string, start: number, end: number): boolean {
   if (text.charCodeAt(i) === ZERO) return i + 1 === end;
   for (; i < end; i += 1) if (!isDigit(text.charCodeAt(i))) return false;
   return true;
+}
+
+// Where the string opened at `open` ends: the first quote not escaped by an
+// odd run of backslashes; -1 when it never does.
+function closingQuote(text: string, open: number): number {
+  let close = text.indexOf('"', open + 1);
+  while (close !== -1) {
+    let slashes = 0;
+    while (text.charCodeAt(close - 1 - slashes) === BACKSLASH) slashes += 1;
+    if (slashes % 2 === 0) return close;
+    close = text.indexOf('"', close + 1);
+  }
+  return -1;
 }
 
 function readFast(text: string): { value: JsonValue } | undefined {
@@ -109,15 +132,8 @@ function markIntegers(text: string, marker: string, all: boolean): Marked | unde
   while (i < length) {
     const code = text.charCodeAt(i);
     if (code === QUOTE) {
-      // The string ends at the first quote not escaped by an odd run of backslashes.
-      let close = text.indexOf('"', i + 1);
-      for (;;) {
-        if (close === -1) return undefined;
-        let slashes = 0;
-        while (text.charCodeAt(close - 1 - slashes) === BACKSLASH) slashes += 1;
-        if (slashes % 2 === 0) break;
-        close = text.indexOf('"', close + 1);
-      }
+      const close = closingQuote(text, i);
+      if (close === -1) return undefined;
       i = close + 1;
     } else if (code === MINUS || isDigit(code)) {
       let end = i + 1;
@@ -212,8 +228,11 @@ const ESCAPES: ReadonlyMap<string, string> = new Map([
   ['t', '\t'],
 ]);
 
-/** The exact reader: slower, and says where the text stops being JSON. */
-function readExact(text: string): JsonValue {
+/**
+ * The exact reader: slower, and says where the text stops being JSON. With
+ * `exactIntegers` false it reads integers as doubles, for a message only.
+ */
+function readExact(text: string, exactIntegers = true): JsonValue {
   let at = 0;
   const fail = (what: string): never => {
     throw new Error(`${what} at character ${at}`);
@@ -266,7 +285,9 @@ function readExact(text: string): JsonValue {
     at = NUMBER.lastIndex;
     const literal = match[0];
     // Whatever follows ("01", "1.") is refused as what comes after a value.
-    return match[1] === undefined && match[2] === undefined ? BigInt(literal) : Number(literal);
+    return exactIntegers && match[1] === undefined && match[2] === undefined
+      ? BigInt(literal)
+      : Number(literal);
   };
   const readWord = <T extends JsonValue>(word: string, value: T): T => {
     if (text.startsWith(word, at)) {
@@ -359,6 +380,188 @@ function readExact(text: string): JsonValue {
       value = frame.value;
     }
   }
+}
+
+/** How much a list answer may hold; past any of these, reading stops at once. */
+export type JsonLimits = Readonly<{
+  /** Containers inside containers, the outermost one at level 1. */
+  maxDepth: number;
+  /** Values of every kind, each member's key counting as one more for every 64 characters. */
+  maxValues: number;
+  /** Digits of an integer kept exact: converting one costs more than its length. */
+  maxDigits: number;
+}>;
+
+/** The text passes one of the reader's limits; the message names which. */
+export class JsonLimitError extends Error {}
+
+/**
+ * Parses a list answer: an object whose member `list` is an array of records.
+ * Only the member `exact` of each record keeps its integer exact, as a
+ * bigint; every other number is a double, as JSON.parse reads it. One pass
+ * over the text first counts its values and its nesting, stopping at the
+ * first limit passed (a JsonLimitError), so that nothing is built for a text
+ * that would cost too much. Throws an Error with a one-line message for text
+ * that is not JSON.
+ */
+export function parseJsonList(
+  text: string,
+  list: string,
+  exact: string,
+  limits: JsonLimits,
+): JsonValue {
+  const literals = scanList(text, list, exact, limits);
+  let value: JsonValue;
+  try {
+    value = JSON.parse(text) as JsonValue;
+  } catch {
+    // Only for the message saying where; the scan has bounded its cost.
+    readExact(text, false);
+    throw new Error('the text is not JSON');
+  }
+  const records = isJsonObject(value) ? member(value, list) : undefined;
+  if (!Array.isArray(records)) return value;
+  literals.forEach((literal, index) => {
+    const record = (records as JsonArray)[index];
+    // A number there was written as an integer: put it back exactly.
+    if (
+      literal !== undefined &&
+      isJsonObject(record) &&
+      typeof member(record, exact) === 'number'
+    ) {
+      setOwn(record as { [key: string]: JsonValue }, exact, BigInt(literal));
+    }
+  });
+  return value;
+}
+
+// Whether the key written as text[start, end) reads as `name`; an escaped
+// key ("\u0069d") may, and is short enough to decode.
+function isKey(text: string, start: number, end: number, name: string): boolean {
+  if (end - start === name.length) return text.startsWith(name, start);
+  if (end - start > 6 * name.length) return false;
+  const raw = text.slice(start - 1, end + 1);
+  if (!raw.includes('\\')) return false;
+  try {
+    return JSON.parse(raw) === name;
+  } catch {
+    return false;
+  }
+}
+
+// A key counts as one value for each 64 characters it has or begins, and at least one.
+const KEY_CHARACTERS_SHIFT = 6;
+
+function tooManyValues(maxValues: number): JsonLimitError {
+  return new JsonLimitError(
+    `more than ${maxValues} values (a key counts as one for each 64 characters, at least one)`,
+  );
+}
+
+// Walks the text once, as JSON.parse will read it, counting values and
+// nesting. Gives, by each record's index, the literal of its member `exact`
+// when that is an integer, as the last `list` member holds it (JSON.parse
+// keeps the last of repeated keys too). A text that is not JSON is walked as
+// far as it goes: JSON.parse refuses it next.
+function scanList(
+  text: string,
+  list: string,
+  exact: string,
+  { maxDepth, maxValues, maxDigits }: JsonLimits,
+): (string | undefined)[] {
+  // Whether the container open at each level is an object.
+  const isObject = new Uint8Array(maxDepth + 1);
+  let depth = 0;
+  let values = 0;
+  let expectKey = false;
+  // The member of the outer object being read is `list`; that of a record, `exact`.
+  let keyIsList = false;
+  let keyIsExact = false;
+  // The array open at level 2 is the list; the object open at level 3, one of its records.
+  let inList = false;
+  let inRecord = false;
+  let record = -1;
+  let literals: (string | undefined)[] = [];
+  const length = text.length;
+  let i = 0;
+  while (i < length) {
+    const code = text.charCodeAt(i);
+    if (code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09 || code === COLON) {
+      i += 1;
+      continue;
+    }
+    if (code === COMMA) {
+      expectKey = isObject[depth] === 1;
+      i += 1;
+      continue;
+    }
+    if (code === CLOSE_ARRAY || code === CLOSE_OBJECT) {
+      if (depth === 2) inList = false;
+      else if (depth === 3) inRecord = false;
+      if (depth > 0) depth -= 1;
+      expectKey = false;
+      i += 1;
+      continue;
+    }
+
+    // A key, or the start of a value.
+    values += 1;
+    if (values > maxValues) throw tooManyValues(maxValues);
+    let end = i + 1;
+    if (code === QUOTE) {
+      end = closingQuote(text, i);
+      if (end === -1) break;
+      end += 1;
+      if (expectKey) {
+        // A key is stored in a table, character by character: a long one
+        // counts as more than one value.
+        values += Math.max(0, (end - i - 3) >> KEY_CHARACTERS_SHIFT);
+        if (values > maxValues) throw tooManyValues(maxValues);
+        expectKey = false;
+        if (depth === 1) keyIsList = isKey(text, i + 1, end - 1, list);
+        else if (depth === 3 && inRecord) keyIsExact = isKey(text, i + 1, end - 1, exact);
+        i = end;
+        continue;
+      }
+    } else if (code === MINUS || isDigit(code)) {
+      while (end < length && isNumberPart(text.charCodeAt(end))) end += 1;
+    } else if (code !== OPEN_ARRAY && code !== OPEN_OBJECT) {
+      // true, false, null; or a word JSON.parse will refuse.
+      while (end < length && text.charCodeAt(end) >= 0x61 && text.charCodeAt(end) <= 0x7a) {
+        end += 1;
+      }
+    }
+
+    if (depth === 1 && isObject[1] === 1) {
+      inList = keyIsList && code === OPEN_ARRAY;
+      if (keyIsList) {
+        literals = [];
+        record = -1;
+      }
+    } else if (depth === 2 && inList) {
+      record += 1;
+      inRecord = code === OPEN_OBJECT;
+    } else if (depth === 3 && inRecord && keyIsExact) {
+      literals[record] = undefined;
+      if ((code === MINUS || isDigit(code)) && isIntegerLiteral(text, i, end)) {
+        if (end - i - (code === MINUS ? 1 : 0) > maxDigits) {
+          throw new JsonLimitError(`an integer of more than ${maxDigits} digits`);
+        }
+        literals[record] = text.slice(i, end);
+      }
+    }
+
+    if (code === OPEN_ARRAY || code === OPEN_OBJECT) {
+      depth += 1;
+      if (depth > maxDepth) {
+        throw new JsonLimitError(`more than ${maxDepth} levels of nesting`);
+      }
+      isObject[depth] = code === OPEN_OBJECT ? 1 : 0;
+      expectKey = code === OPEN_OBJECT;
+    }
+    i = end;
+  }
+  return literals;
 }
 
 /** Writes JSON compactly; bigints are written as the integers they are. */

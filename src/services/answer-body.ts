@@ -1,3 +1,5 @@
+import type { JsonLimits } from '../models/json';
+
 // Reads an answer's body with a cap on its decoded bytes, so that no answer,
 // however large or however well compressed, can fill the phone's memory: a
 // 1 MB gzip answer can inflate to a gigabyte.
@@ -7,6 +9,14 @@
 // summaries, long addresses) they stay near 20 MB. Past 32 MiB an answer would
 // take hundreds of megabytes once decoded into text and objects on a phone.
 export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+
+// What a list answer may hold, so that reading one never holds up the page
+// for long: beside its bytes, what costs is the count of values, above all
+// of keys and of objects of new shapes. An ordinary story comes to 15 values
+// (its object, seven keys, seven values), so 10,000 stories and their list
+// are 150,003; no story nests deeper than 3 levels; and a 64-bit id has at
+// most 19 digits.
+export const ANSWER_LIMITS: JsonLimits = { maxDepth: 64, maxValues: 160_000, maxDigits: 40 };
 
 function tooLarge(maxBytes: number, bytes?: number): Error {
   const size = bytes === undefined ? '' : ` (${bytes} bytes)`;

@@ -6,10 +6,17 @@
 // call: a list is either complete or not delivered at all.
 import { serviceBaseUrl } from '../config';
 import type { JsonArray } from '../models/json';
-import { describeJson, isJsonObject, member, parseJson, stringifyJson } from '../models/json';
+import {
+  JsonLimitError,
+  describeJson,
+  isJsonObject,
+  member,
+  parseJsonList,
+  stringifyJson,
+} from '../models/json';
 import type { Story } from '../models/story';
 import { fromMap, toMap } from '../models/story';
-import { readAnswerBody } from './answer-body';
+import { ANSWER_LIMITS, readAnswerBody } from './answer-body';
 import { charsetOf, decodeText } from './charset';
 
 const ARTICLES = '/api/v1/articles';
@@ -115,8 +122,11 @@ export function readStoryList(bytes: Uint8Array, contentType: string | null): re
   const text = decodeText(bytes, charsetOf(contentType));
   let answer;
   try {
-    answer = parseJson(text);
+    answer = parseJsonList(text, 'data', 'id', ANSWER_LIMITS);
   } catch (error) {
+    if (error instanceof JsonLimitError) {
+      throw new Error(`answer is too heavy to read: it holds ${error.message}`);
+    }
     throw new Error(`answer is not JSON: ${messageOf(error)}`);
   }
   if (!isJsonObject(answer)) {

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import type { Story } from '../../models/story';
-import { MAX_ANSWER_BYTES } from '../answer-body';
+import { ANSWER_LIMITS, MAX_ANSWER_BYTES } from '../answer-body';
 import type { Answer, AnswerServer } from './answer-server';
 import { loadStoriesFor, startAnswerServer } from './answer-server';
 
@@ -504,6 +504,29 @@ describe('reading a list answer', () => {
       'a date beyond what a Date holds',
       { headers: JSON_UTF8, body: list(article({ date: '"8640000000000001"' })) },
       /beyond the dates/,
+    ],
+    [
+      'an ignored member nested past the limit',
+      { headers: JSON_UTF8, body: list(article({ x: `${'['.repeat(64)}${']'.repeat(64)}` })) },
+      /answer is too heavy to read: it holds more than 64 levels of nesting$/,
+    ],
+    [
+      'more values than the limit beside a valid list',
+      {
+        headers: JSON_UTF8,
+        body: `{"data":[${article({})}],"x":[${'0,'.repeat(ANSWER_LIMITS.maxValues)}0]}`,
+      },
+      /answer is too heavy to read: it holds more than 160000 values \(a key counts as one for each 64 characters, at least one\)$/,
+    ],
+    [
+      'an id of as many digits as are read',
+      { headers: JSON_UTF8, body: list(article({ id: '9'.repeat(40) })) },
+      /"id" 9{40} is outside the 64-bit range/,
+    ],
+    [
+      'an id of more digits than the limit',
+      { headers: JSON_UTF8, body: list(article({ id: '9'.repeat(41) })) },
+      /answer is too heavy to read: it holds an integer of more than 40 digits$/,
     ],
   ])('fails the whole list for %s', async (_, answer, message) => {
     server.answerWith(answer);
