@@ -166,7 +166,7 @@ describe('an answer heavy with members the app ignores', () => {
     [
       'one value more than the limit',
       beside(integers(ANSWER_LIMITS.maxValues - OWN_VALUES + 1)),
-      /more than 160000 values/,
+      /more than 200000 values/,
     ],
   ])('fails at once for %s and says which', async (_, body, limit) => {
     const errors = consoleErrors();

@@ -1,7 +1,12 @@
 // The app's own four calls against the service: the two sides agree on the
 // API, byte for byte, with nothing in between.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import type * as StoriesModule from '../../src/services/stories';
 import type { RequestRecord, RunningService } from '../server';
+import { startService } from '../server';
 import { send, startFixtureService } from './http';
 
 const A = 1n;
@@ -82,4 +87,44 @@ it('updateStory counts one opening of exactly that article', async () => {
   const { text } = await send(service.url, 'GET', '/api/v1/articles');
   expect(text).toMatch(new RegExp(`"id":${B},[^}]*"clicks":31}`));
   expect(text).toMatch(new RegExp(`"id":${C},[^}]*"clicks":30}`));
+});
+
+it('a list as long as the service answers at its limit is within what the app reads', async () => {
+  // Every member the service writes counts against the app's budget of
+  // values, its click count included: ten thousand articles must still show.
+  const count = 10_000;
+  const dir = mkdtempSync(path.join(tmpdir(), 'quenmire-long-list-'));
+  const seedPath = path.join(dir, 'articles.json');
+  const articles = Array.from({ length: count }, (_, i) => ({
+    url: `https://news.example/articles/${i}`,
+    imageURL: `https://images.example/${i}.jpg`,
+    title: `Probe ${i} reaches the outer belt`,
+    description: 'A summary of a few sentences, as a feed gives one. '.repeat(4),
+    source: 'Star Ledger',
+    date: 1_700_000_000_000 - i * 60_000,
+    clicks: i % 500,
+  }));
+  writeFileSync(seedPath, JSON.stringify(articles));
+  const long = await startService({
+    port: 0,
+    seedPath,
+    listLimit: count,
+    webRoot: null,
+    log: false,
+  });
+  try {
+    let listApp: typeof StoriesModule | undefined;
+    process.env.EXPO_PUBLIC_SERVICE_BASE_URL = long.url;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      listApp = require('../../src/services/stories') as typeof StoriesModule;
+    });
+    const stories = await listApp!.fetchStories();
+    expect(stories).toHaveLength(count);
+    expect(stories[count - 1]?.title).toBe(`Probe ${count - 1} reaches the outer belt`);
+  } finally {
+    process.env.EXPO_PUBLIC_SERVICE_BASE_URL = service.url;
+    await long.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

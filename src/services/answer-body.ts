@@ -13,10 +13,11 @@ export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 // What a list answer may hold, so that reading one never holds up the page
 // for long: beside its bytes, what costs is the count of values, above all
 // of keys and of objects of new shapes. An ordinary story comes to 15 values
-// (its object, seven keys, seven values), so 10,000 stories and their list
-// are 150,003; no story nests deeper than 3 levels; and a 64-bit id has at
-// most 19 digits.
-export const ANSWER_LIMITS: JsonLimits = { maxDepth: 64, maxValues: 160_000, maxDigits: 40 };
+// (its object, seven keys, seven values), and the bundled service adds its
+// click count, 17 in all; so 10,000 of its stories and their list are
+// 170,003, with room for a member or two more; no story nests deeper than 3
+// levels; and a 64-bit id has at most 19 digits.
+export const ANSWER_LIMITS: JsonLimits = { maxDepth: 64, maxValues: 200_000, maxDigits: 40 };
 
 function tooLarge(maxBytes: number, bytes?: number): Error {
   const size = bytes === undefined ? '' : ` (${bytes} bytes)`;

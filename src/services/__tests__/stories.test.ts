@@ -516,7 +516,7 @@ describe('reading a list answer', () => {
         headers: JSON_UTF8,
         body: `{"data":[${article({})}],"x":[${'0,'.repeat(ANSWER_LIMITS.maxValues)}0]}`,
       },
-      /answer is too heavy to read: it holds more than 160000 values \(a key counts as one for each 64 characters, at least one\)$/,
+      /answer is too heavy to read: it holds more than 200000 values \(a key counts as one for each 64 characters, at least one\)$/,
     ],
     [
       'an id of as many digits as are read',
