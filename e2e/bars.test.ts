@@ -200,4 +200,21 @@ describe('the app bar at 200% and 300% zoom', () => {
     await session.page.screenshot({ path: path.join(OUTPUT, `zoom-${zoom}-top.png`) });
     expect(fits).toBe(true);
   });
+
+  it.each([200, 300])('keeps "Space" one word beside the search action at %i%%', async (zoom) => {
+    await session.page.setViewportSize({
+      width: Math.round((390 * 100) / zoom),
+      height: Math.round((844 * 100) / zoom),
+    });
+    await session.page.goto(session.service.url);
+    const title = session.page.getByRole('heading', { name: 'Space' });
+    await title.waitFor();
+    // One line: a word the bar cannot hold would break inside itself.
+    const lines = await title.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    });
+    expect(lines).toBe(1);
+  });
 });

@@ -53,7 +53,7 @@ export function PageBar({ title, titleRef, titleArea, icon, leading, actions }: 
             <Text
               ref={titleRef}
               {...pageHeadingFocus}
-              style={styles.title}
+              style={[styles.title, narrow && styles.narrowTitle]}
               // Two lines before it is cut, and no larger than twice its size,
               // so a long title still fits between the edges at large text.
               numberOfLines={2}
@@ -92,6 +92,9 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     paddingHorizontal: 8,
   },
+  // A phone's browser zoomed to 300% leaves the home page's title some 70 px
+  // beside the search action: a little smaller, it stays one word.
+  narrowTitle: { fontSize: 18, paddingHorizontal: 4 },
   leading: { width: EDGE, flexDirection: 'row', alignItems: 'center' },
   narrowEdge: { width: 'auto', flexDirection: 'row', alignItems: 'center' },
   icon: { paddingHorizontal: 16 },
