@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser } from '../scripts/chromium';
-import type { PipeBrowser } from './cdp';
+import type { PipeBrowser, PipePage } from './cdp';
 import { openPage } from './cdp';
 import {
   REPORT_PATH,
@@ -42,6 +42,18 @@ async function openPhone(
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return { context, page, cdp, close: () => context.close() };
+}
+
+/** A phone's screen, touch and its slower CPU, on a page of the pipe-driven browser. */
+export async function emulatePhone(page: Pick<PipePage, 'send'>): Promise<void> {
+  await page.send('Emulation.setDeviceMetricsOverride', {
+    width: 390,
+    height: 844,
+    deviceScaleFactor: 2,
+    mobile: true,
+  });
+  await page.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+  await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
 export type FirstCard = { ms: number; paintMs: number; bytes: number };
@@ -103,15 +115,8 @@ export async function firstCard(
     await page.send('Page.enable');
     await page.send('Network.enable');
     if (options.network) await page.send('Network.emulateNetworkConditions', options.network);
-    await page.send('Emulation.setDeviceMetricsOverride', {
-      width: 390,
-      height: 844,
-      deviceScaleFactor: 2,
-      mobile: true,
-    });
-    await page.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+    await emulatePhone(page);
     await page.send('Emulation.setLocaleOverride', { locale: 'en-US' });
-    await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.send('Page.addScriptToEvaluateOnNewDocument', {
       source: shownProbe(title) + REPORT_PROBE,
     });

@@ -9,7 +9,7 @@
 // the Network domain sees leave.
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -141,7 +141,7 @@ export class PipeBrowser {
   }
 }
 
-type PipePage = {
+export type PipePage = {
   sessionId: string;
   send(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>>;
   on(method: string, listener: Listener): () => void;
@@ -169,4 +169,14 @@ export async function openPage(browser: PipeBrowser): Promise<PipePage> {
       await browser.send('Target.disposeBrowserContext', { browserContextId });
     },
   };
+}
+
+/** The most memory a process of the browser has held, in KiB (0 where it cannot be read). */
+export function peakResidentKiB(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
 }

@@ -11,13 +11,11 @@
 // back until the page has loaded, so that the block after it is the app's
 // reading and drawing of it, not its start. It measures and
 // reports; it never fails on what it finds.
-import { readFileSync } from 'node:fs';
-
 import type { ApiAnswer } from '../e2e/answer-server';
 import { answerWith, startAnswerServer } from '../e2e/answer-server';
 import { ANSWER_LIMITS, MAX_ANSWER_BYTES } from '../src/services/answer-body';
-import { CPU_SLOWDOWN } from './browser';
-import { PipeBrowser, openPage } from './cdp';
+import { CPU_SLOWDOWN, emulatePhone } from './browser';
+import { PipeBrowser, openPage, peakResidentKiB } from './cdp';
 import { REPORT_PATH, shownProbe } from './probes';
 
 type Options = { webRoot: string; port: number; runs: number; only?: Set<string> };
@@ -186,15 +184,6 @@ const WATCH = `(() => {
   }, 2000));
 })();`;
 
-function peakResidentKiB(pid: number): number {
-  try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
-}
-
 type Run = {
   outcome: string;
   atMs: number;
@@ -227,14 +216,7 @@ async function measureOnce(options: Options, body: string): Promise<Run> {
     });
     await page.send('Page.enable');
     await page.send('Network.enable');
-    await page.send('Emulation.setDeviceMetricsOverride', {
-      width: 390,
-      height: 844,
-      deviceScaleFactor: 2,
-      mobile: true,
-    });
-    await page.send('Emulation.setTouchEmulationEnabled', { enabled: true });
-    await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await emulatePhone(page);
     await page.send('Page.addScriptToEvaluateOnNewDocument', {
       source: shownProbe(TITLE) + WATCH,
     });

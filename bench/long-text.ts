@@ -5,12 +5,11 @@
 // how long the first card took to show, the longest main-thread block, the
 // renderer's peak resident memory and its JavaScript heap. It measures and
 // reports; it never fails on what it finds.
-import { readFileSync } from 'node:fs';
-
 import type { ApiAnswer } from '../e2e/answer-server';
 import { answerWith, startAnswerServer } from '../e2e/answer-server';
 import { launchBrowser } from '../scripts/chromium';
 import { newPhone } from '../e2e/browser';
+import { peakResidentKiB } from './cdp';
 
 type Options = { webRoot: string; port: number; field: string; mb: number; runs: number };
 
@@ -48,15 +47,6 @@ const WATCH_LONG_TASKS = `
     last = now;
   }, 20);
 `;
-
-function peakResidentKiB(pid: number): number {
-  try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
-}
 
 type Run = { shownMs: number; longestMs: number; peakMiB: number; heapMiB: number; shown: boolean };
 

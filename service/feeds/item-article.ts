@@ -4,21 +4,12 @@
 import { createHash } from 'node:crypto';
 import type { AnyFeed, AtomFeed, JsonFeed, MediaNs, RdfFeed, RssFeed } from 'feedsmith';
 
+import type { FeedArticleRow } from '../store';
 import { parseFeedDate } from './feed-date';
 import { collapseSpace, cutAtWord, firstImage, htmlToText } from './plain-text';
 
-/** An article made from a feed item, before the store has seen it. */
-export type FeedArticle = Readonly<{
-  /** Which item of its feed this is: its guid or id, else its link, else a hash of its text. */
-  key: string;
-  url: string;
-  title: string | null;
-  description: string | null;
-  imageURL: string | null;
-  source: string | null;
-  /** Milliseconds since the epoch; null when the item has no date we can read. */
-  date: number | null;
-}>;
+/** An article made from a feed item, before the store has seen it: what the store saves. */
+export type FeedArticle = FeedArticleRow;
 
 export type SkippedItem = Readonly<{ skipped: string; title: string | null }>;
 
