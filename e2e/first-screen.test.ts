@@ -163,13 +163,20 @@ describe('what a person does before the app takes over', () => {
       focused: input === document.activeElement,
     }));
 
-  it('keeps the text typed into the search field, its caret and its focus', async () => {
+  // The search page's first screen with its script held back, and the text
+  // typed into the field drawn in the HTML.
+  const typeBeforeTheApp = async (text: string) => {
     const bundle = await holdAnswers(session.context, '**/_expo/static/js/**');
     await session.page.goto(`${session.service.url}/search`, { waitUntil: 'commit' });
     await session.page.getByRole('textbox').waitFor();
     await markFirstScreen(session.page);
     await session.page.getByRole('textbox').tap();
-    await session.page.keyboard.type('Mars');
+    await session.page.keyboard.type(text);
+    return bundle;
+  };
+
+  it('keeps the text typed into the search field, its caret and its focus', async () => {
+    const bundle = await typeBeforeTheApp('Mars');
     mkdirSync(OUTPUT, { recursive: true });
     // With the caret drawn, to see it stay at the end.
     await session.page.screenshot({
@@ -196,12 +203,7 @@ describe('what a person does before the app takes over', () => {
   });
 
   it('goes on typing where the caret was left', async () => {
-    const bundle = await holdAnswers(session.context, '**/_expo/static/js/**');
-    await session.page.goto(`${session.service.url}/search`, { waitUntil: 'commit' });
-    await session.page.getByRole('textbox').waitFor();
-    await markFirstScreen(session.page);
-    await session.page.getByRole('textbox').tap();
-    await session.page.keyboard.type('Mars');
+    const bundle = await typeBeforeTheApp('Mars');
     await session.page.keyboard.press('ArrowLeft');
     await session.page.keyboard.press('ArrowLeft');
 
