@@ -112,8 +112,21 @@ it('gives a new in-memory database the seed every time', async () => {
 });
 
 describe('a database that cannot be used', () => {
-  // Root writes read-only files: the service then runs as nobody.
-  const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+  // Root writes read-only files: the service then runs as nobody, where
+  // nobody can reach the project. A clone inside a private folder (such as
+  // one made by mktemp -d) it cannot; there the read-only cases are skipped.
+  const isRoot = process.getuid?.() === 0;
+  const nobody = { uid: 65534, gid: 65534 };
+  const nobodyReachesProject =
+    isRoot &&
+    spawnSync(process.execPath, ['-e', ''], { cwd: PROJECT_ROOT, ...nobody }).status === 0;
+  const asUser = nobodyReachesProject ? nobody : {};
+  const permissionsHold = !isRoot || nobodyReachesProject;
+  if (!permissionsHold) {
+    console.warn(
+      `Skipped the read-only database cases: running as root, and user nobody cannot reach ${PROJECT_ROOT}.`,
+    );
+  }
 
   function start(dbPath: string): { status: number | null; stdout: string; stderr: string } {
     const result = spawnSync(
@@ -129,7 +142,20 @@ describe('a database that cannot be used', () => {
     await service.close();
   }
 
-  it.each([
+  type Fault = [what: string, make: (dbPath: string) => Promise<void>, said: string];
+  const title = 'stops the start with one line naming the file and the cause: %s';
+  async function stopsTheStart(_what: string, make: Fault[1], said: string): Promise<void> {
+    chmodSync(folder, 0o777);
+    const dbPath = path.join(folder, 'articles.db');
+    await make(dbPath);
+    const { status, stdout, stderr } = start(dbPath);
+    expect(stdout).not.toContain('running');
+    expect(status).toBe(1);
+    const escaped = dbPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    expect(stderr).toMatch(new RegExp(`^Cannot use the database ${escaped}: ${said}.*\\n$`));
+  }
+
+  (permissionsHold ? it : it.skip).each<Fault>([
     [
       'a read-only file',
       async (dbPath: string) => {
@@ -145,6 +171,9 @@ describe('a database that cannot be used', () => {
       },
       `its folder ${path.sep}.*is read-only, .* \\(unable to open database file\\)`,
     ],
+  ])(title, stopsTheStart);
+
+  it.each<Fault>([
     [
       'a file that is not a database',
       async (dbPath: string) => {
@@ -164,19 +193,7 @@ describe('a database that cannot be used', () => {
       },
       'the file is corrupt or not a SQLite database \\(',
     ],
-  ])(
-    'stops the start with one line naming the file and the cause: %s',
-    async (_what, make, said) => {
-      chmodSync(folder, 0o777);
-      const dbPath = path.join(folder, 'articles.db');
-      await make(dbPath);
-      const { status, stdout, stderr } = start(dbPath);
-      expect(stdout).not.toContain('running');
-      expect(status).toBe(1);
-      const escaped = dbPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-      expect(stderr).toMatch(new RegExp(`^Cannot use the database ${escaped}: ${said}.*\\n$`));
-    },
-  );
+  ])(title, stopsTheStart);
 
   it('starts on a good one as the same user', async () => {
     chmodSync(folder, 0o777);
