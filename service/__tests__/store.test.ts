@@ -119,7 +119,11 @@ describe('a database that cannot be used', () => {
   const nobody = { uid: 65534, gid: 65534 };
   const nobodyReachesProject =
     isRoot &&
-    spawnSync(process.execPath, ['-e', ''], { cwd: PROJECT_ROOT, ...nobody }).status === 0;
+    spawnSync(
+      process.execPath,
+      ['-e', `require('fs').accessSync(${JSON.stringify(START)})`],
+      nobody,
+    ).status === 0;
   const asUser = nobodyReachesProject ? nobody : {};
   const permissionsHold = !isRoot || nobodyReachesProject;
   if (!permissionsHold) {
