@@ -1,9 +1,22 @@
-// What a phone on the network may ask of Expo's development server: the
-// manifest, the app's own bundle and its source map, the app's pictures and
-// fonts, the server's status, hot reload (which also carries the app's logs)
-// and the symbolication of the app's own stack traces. Everything else it
-// serves (any file as a bundle, source files, the project's path, the
-// debugger, the message socket, file creation, editors) stays on this machine.
+// What a phone on the network may ask of Expo's development server, through
+// npm run phone's proxy (dev-server-guard.ts); this machine's loopback reaches
+// everything. Allowed:
+// - the manifest (`/`, `/manifest`, `/index.exp`, with `expo-platform: ios` or
+//   `android`, or `?platform=`), which carries the project's absolute path as
+//   Expo Go expects;
+// - the app's entry bundle and its source map (`/index.ts.bundle`,
+//   `/index.ts.map`, also without the extension), for iOS or Android, with only
+//   the query parameters Expo's manifest and React Native's loaders send;
+// - pictures, fonts and sounds under `/assets/` (no hidden folders, nothing
+//   outside the project);
+// - `/status`, the hot-reload websocket `/hot` (which also carries the app's
+//   console logs to the terminal), and `POST /symbolicate` for a stack that
+//   names only the app's bundle.
+// Everything else stays on this machine and is answered 403: any other file as
+// a bundle, source files, `/_expo/*` (the error overlay's project path, file
+// creation), the web app, the debugger (`/json`, `/inspector/*`,
+// `/open-debugger`), opening an editor, and the `/message` and `/events`
+// sockets.
 import type { IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 
