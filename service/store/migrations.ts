@@ -120,7 +120,7 @@ export const MIGRATIONS: readonly Migration[] = [
           source: string | null;
         }
       >('SELECT id, date, title, description, source FROM articles');
-      for (const row of rows.iterate()) insert(row.id, row.date, row);
+      for (const row of rows.all()) insert(row.id, row.date, row);
     },
   },
   {
