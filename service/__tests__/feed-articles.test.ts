@@ -116,9 +116,9 @@ it('keeps an undated item while its feed carries it, and never gives its id agai
 });
 
 it.each([
-  ['after the highest 64-bit id, one below the lowest', [MAX_INT64, -5n], -6n],
-  ['after negative ids only, one above the highest', [-9n, -7n], -6n],
-  ['with no article yet, 1', [], 1n],
+  ['after the highest 64-bit id, below the lowest', [MAX_INT64, -5n], [-6n, -7n]],
+  ['after negative ids only, above the highest', [-9n, -7n], [-6n, -5n]],
+  ['with no article yet, from 1', [], [1n, 2n]],
 ])('gives a new id %s', async (_name, seedIds, expected) => {
   const seed = seedIds.map((id): SeedArticle => ({
     id,
@@ -134,10 +134,7 @@ it.each([
   await withStore(async (store) => {
     await store.saveFeedArticles('https://f.example/rss', [item(1), item(2)], NOW);
     const ids = (await store.ordered([['date', 'DESC']])).slice(0, 2).map((row) => row.id);
-    expect(ids).toEqual([
-      expected,
-      expected + (expected < 0n && seedIds.includes(MAX_INT64) ? -1n : 1n),
-    ]);
+    expect(ids).toEqual(expected);
   }, seed);
 });
 
