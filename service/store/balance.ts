@@ -5,9 +5,13 @@
 
 const WINDOW = 10;
 const MOST = 3;
-const SPAN_MS = 48n * 3_600_000n;
-/** How many of the newest stories the home list is mixed from, per story it shows. */
-export const CANDIDATES_PER_PLACE = 5;
+export const SPAN_MS = 48n * 3_600_000n;
+/**
+ * The home list is mixed from the stories dated no more than 48 hours before
+ * its last place would be in plain newest order, so that every quiet
+ * publisher's story of those days can enter; at most this many per place.
+ */
+export const CANDIDATES_PER_PLACE = 25;
 
 export type Placeable = Readonly<{ date: bigint; publisher: string }>;
 

@@ -8,12 +8,13 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import type { ArticleRow } from '../article';
+import { MIN_INT64 } from '../article';
 import { checkDatabase, databaseFailure, isDatabaseFault } from '../database-check';
 import { messageOf } from '../replies';
 import { addressKey } from './address-key';
 import type { IdRange } from './article-ids';
 import { nextArticleId, withId } from './article-ids';
-import { balance, CANDIDATES_PER_PLACE, publisherOf } from './balance';
+import { balance, CANDIDATES_PER_PLACE, publisherOf, SPAN_MS } from './balance';
 import { foldedTexts, insertWords, migrate } from './migrations';
 import { withTieBreak } from './order';
 import { foldPiece, isPieceSearch, textWords } from './search-words';
@@ -67,10 +68,18 @@ function openSync({ dbPath, loadSeed, listLimit, searchScanRows }: StoreOptions)
 
   // SQLite reads a negative LIMIT as none.
   const limit = listLimit ?? -1;
-  const candidates = limit < 0 ? -1 : limit * CANDIDATES_PER_PLACE;
-  const newest = db.prepare<[], ArticleRow & { feed: string | null }>(
-    `SELECT ${COLUMNS}, feed FROM articles ORDER BY date DESC, id DESC LIMIT ${candidates}`,
+  const lastPlace = db.prepare<[], { date: bigint }>(
+    `SELECT date FROM articles ORDER BY date DESC, id DESC LIMIT 1 OFFSET ${Math.max(limit - 1, 0)}`,
   );
+  const candidates = db.prepare<[bigint], ArticleRow & { feed: string | null }>(
+    `SELECT ${COLUMNS}, feed FROM articles WHERE date >= ? ORDER BY date DESC, id DESC
+     LIMIT ${limit < 0 ? -1 : limit * CANDIDATES_PER_PLACE}`,
+  );
+  const newest = () => {
+    const last = limit < 0 ? undefined : lastPlace.get()?.date;
+    const since = last === undefined ? MIN_INT64 : last - SPAN_MS;
+    return candidates.all(since < MIN_INT64 ? MIN_INT64 : since);
+  };
   const pieceSearch = pieceStatements(db, limit, searchScanRows ?? SEARCH_SCAN_ROWS);
   const wordSearch = wordStatements(db, limit);
   const countOpening = db.prepare<[bigint], ArticleRow>(
@@ -91,9 +100,7 @@ function openSync({ dbPath, loadSeed, listLimit, searchScanRows }: StoreOptions)
   return {
     newest: async () =>
       balance(
-        newest
-          .all()
-          .map(({ feed, ...row }) => ({ ...row, publisher: publisherOf(row.source, feed) })),
+        newest().map(({ feed, ...row }) => ({ ...row, publisher: publisherOf(row.source, feed) })),
         limit,
       ).map(({ publisher: _publisher, ...row }) => row),
     async ordered(order) {
