@@ -1,7 +1,7 @@
 // The home list's mix: no publisher takes more than 3 of any 10 consecutive
 // cards while another has a story of the same two days; nothing is dropped
 // and each publisher's stories keep their order.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { FeedArticleRow } from '../store';
 import { openStore } from '../store';
