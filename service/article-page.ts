@@ -82,8 +82,8 @@ const POLICY = [
 export function registerArticlePages(app: FastifyInstance, store: ArticleStore): void {
   // Everything under /articles/ is answered here, so a wrong address gets this
   // service's 404 rather than the web app's index.html.
-  app.get<{ Params: { '*': string } }>(`${ARTICLE_PAGES}*`, (request, reply) => {
-    const row = store.atPage(`${ARTICLE_PAGES}${request.params['*']}`);
+  app.get<{ Params: { '*': string } }>(`${ARTICLE_PAGES}*`, async (request, reply) => {
+    const row = await store.atPage(`${ARTICLE_PAGES}${request.params['*']}`);
     if (row === undefined) {
       return sendPage(
         reply,

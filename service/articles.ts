@@ -7,6 +7,7 @@ import { MAX_INT64, MIN_INT64 } from './article';
 import { clientError, sendJson } from './replies';
 import { watchWrites } from './write-outage';
 import type { ArticleStore, OrderColumn, OrderDirection, OrderTerm } from './store';
+import { ORDER_COLUMNS as COLUMNS, ORDER_DIRECTIONS as DIRECTIONS } from './store/order';
 
 const ALL_ARTICLES = 'ALL_ARTICLES';
 // As sent, percent-encoded: 2,000 typed characters of any script, each up to
@@ -16,15 +17,15 @@ const MAX_SEGMENT_LENGTH = MAX_SEARCH_CHARACTERS * 12;
 // What a reported story holds beyond its texts: keys, id, date, and the public
 // address before page and picture paths.
 const REPORT_HEADROOM = 64 * 1024;
-const ORDER_COLUMNS: ReadonlySet<string> = new Set<OrderColumn>(['clicks', 'date', 'id', 'title']);
-const ORDER_DIRECTIONS: ReadonlySet<string> = new Set<OrderDirection>(['ASC', 'DESC']);
+const ORDER_COLUMNS: ReadonlySet<string> = new Set<OrderColumn>(COLUMNS);
+const ORDER_DIRECTIONS: ReadonlySet<string> = new Set<OrderDirection>(DIRECTIONS);
 
-export function registerArticleRoutes(
+export async function registerArticleRoutes(
   app: FastifyInstance,
   store: ArticleStore,
   // Known once the service listens: port 0 picks the port then.
   publicUrl: () => string,
-): void {
+): Promise<void> {
   // Written by hand: ids, dates and counts are 64-bit and must come out exact.
   const articleJson = (row: ArticleRow): string => {
     // The app opens and loads absolute addresses only; a path is a page of ours.
@@ -40,36 +41,42 @@ export function registerArticleRoutes(
   const sendList = (reply: FastifyReply, rows: readonly ArticleRow[]) =>
     sendJson(reply, `{"data":[${rows.map(articleJson).join(',')}]}`);
 
-  app.get('/api/v1/articles', (_request, reply) => sendList(reply, store.newest()));
+  app.get('/api/v1/articles', async (_request, reply) => sendList(reply, await store.newest()));
 
-  app.post('/api/v1/articles', (request, reply) =>
-    sendList(reply, store.ordered(readOrder(request.body))),
+  app.post('/api/v1/articles', async (request, reply) =>
+    sendList(reply, await store.ordered(readOrder(request.body))),
   );
 
-  app.get<{ Params: { segment: string } }>('/api/v1/articles/search/:segment', (request, reply) => {
-    const path = request.url.split('?', 1)[0] ?? '';
-    if (path.length - path.lastIndexOf('/') - 1 > MAX_SEGMENT_LENGTH) {
-      throw clientError(414, `the search segment is longer than ${MAX_SEGMENT_LENGTH} characters`);
-    }
-    // The router has decoded the segment once: "%2541" is the text "%41".
-    const query = request.params.segment;
-    if (query === ALL_ARTICLES || query === '') return sendList(reply, store.newest());
-    return sendList(reply, store.search(query));
-  });
+  app.get<{ Params: { segment: string } }>(
+    '/api/v1/articles/search/:segment',
+    async (request, reply) => {
+      const path = request.url.split('?', 1)[0] ?? '';
+      if (path.length - path.lastIndexOf('/') - 1 > MAX_SEGMENT_LENGTH) {
+        throw clientError(
+          414,
+          `the search segment is longer than ${MAX_SEGMENT_LENGTH} characters`,
+        );
+      }
+      // The router has decoded the segment once: "%2541" is the text "%41".
+      const query = request.params.segment;
+      if (query === ALL_ARTICLES || query === '') return sendList(reply, await store.newest());
+      return sendList(reply, await store.search(query));
+    },
+  );
 
   const writes = watchWrites();
   // The app sends back the story as it was served: the largest one stored must fit.
-  const reportLimit = REPORT_HEADROOM + store.largestTextBytes();
+  const reportLimit = REPORT_HEADROOM + (await store.largestTextBytes());
   app.put<{ Params: { id: string } }>(
     '/api/v1/articles/:id',
     { bodyLimit: reportLimit },
-    (request, reply) => {
+    async (request, reply) => {
       const id = readId(request.params.id);
       const story = readJson(request.body);
       if (typeof story !== 'object' || story === null || Array.isArray(story)) {
         throw clientError(400, 'the body must be the article as a JSON object');
       }
-      const row = writes.run(() => store.countOpening(id));
+      const row = await writes.run(() => store.countOpening(id));
       if (row === undefined) throw clientError(404, `no article has the id ${id}`);
       return sendJson(reply, `{"data":${articleJson(row)}}`);
     },

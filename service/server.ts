@@ -123,7 +123,7 @@ export async function buildService(
 
   const pictures = drawPictures();
   const feeds = options.feeds;
-  const store = openStore({
+  const store = await openStore({
     dbPath: options.dbPath ?? ':memory:',
     // A database of news starts empty: the samples never mix with real articles.
     loadSeed: () =>
@@ -227,7 +227,7 @@ export async function buildService(
       }
     });
     registerLoopbackCors(app);
-    registerArticleRoutes(app, store, publicUrl);
+    await registerArticleRoutes(app, store, publicUrl);
     registerArticlePages(app, store);
     registerPictures(app, pictures);
     await registerWebApp(app, {

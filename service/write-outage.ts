@@ -7,7 +7,7 @@ import { messageOf } from './replies';
 
 export type WriteOutage = {
   /** The write's result; a 503 error while the database refuses writes. */
-  run<T>(write: () => T): T;
+  run<T>(write: () => Promise<T>): Promise<T>;
 };
 
 export function watchWrites(
@@ -15,10 +15,10 @@ export function watchWrites(
 ): WriteOutage {
   let refused = 0;
   return {
-    run(write) {
+    async run(write) {
       let result;
       try {
-        result = write();
+        result = await write();
       } catch (error) {
         if (!isDatabaseFault(error)) throw error;
         if (refused === 0) {

@@ -199,9 +199,13 @@ describe('search', () => {
     ['Étoile naissante', [C]],
     ['straße', [C]],
     ['κοσμος', [C]],
-    ['ΚΟΣ', [C]],
+    // Whole words only: the start of "ΚΟΣΜΟΣ" is not one.
+    ['ΚΟΣ', []],
     ['KÁRMÁN', [C]],
     ['sky notes', [D, A, E]],
+    // Every word in the title first: only A's title says "sky".
+    ['sky', [A, D, E]],
+    ["ÉTOILE'S", [C]],
     ['a/b?c', [B]],
     ['%41', [E]],
     ['100%', [B]],
@@ -217,7 +221,7 @@ describe('search', () => {
     ['ALL_ARTICLES', NEWEST],
     ['', NEWEST],
     ['nothing like this', []],
-  ])('for %j finds the articles that contain it, newest first', async (text, ids) => {
+  ])('for %j finds the articles that hold its words, newest first', async (text, ids) => {
     const answer = await get(`/api/v1/articles/search/${searchSegment(text)}`);
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');

@@ -10,34 +10,34 @@ import { send, startFixtureService, TEXT_BODY } from './http';
 
 const sqliteError = (code: string) => Object.assign(new Error(`${code} happened`), { code });
 
-it('answers 503 while writes fail, logging the start and the end of the outage once each', () => {
+it('answers 503 while writes fail, logging the start and the end of the outage once each', async () => {
   const lines: string[] = [];
   const writes = watchWrites((line) => lines.push(line));
   let failing: string | undefined = 'SQLITE_FULL';
-  const write = () => {
+  const write = async () => {
     if (failing !== undefined) throw sqliteError(failing);
     return 'written';
   };
 
   for (let i = 0; i < 100; i++)
-    expect(() => writes.run(write)).toThrow(expect.objectContaining({ statusCode: 503 }));
+    await expect(writes.run(write)).rejects.toMatchObject({ statusCode: 503 });
   expect(lines).toEqual([expect.stringMatching(/^The database refuses writes \(SQLITE_FULL: /)]);
 
   failing = undefined;
-  expect(writes.run(write)).toBe('written');
-  expect(writes.run(write)).toBe('written');
+  expect(await writes.run(write)).toBe('written');
+  expect(await writes.run(write)).toBe('written');
   expect(lines).toHaveLength(2);
   expect(lines[1]).toBe('The database takes writes again; 100 openings were refused meanwhile.');
 });
 
-it('leaves other failures to the caller', () => {
+it('leaves other failures to the caller', async () => {
   const writes = watchWrites(() => undefined);
   const bug = new TypeError('not a database matter');
-  expect(() =>
-    writes.run(() => {
+  await expect(
+    writes.run(async () => {
       throw bug;
     }),
-  ).toThrow(bug);
+  ).rejects.toBe(bug);
 });
 
 // A real full disk: a tmpfs of 2 MiB, which only root can mount.

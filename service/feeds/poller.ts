@@ -98,8 +98,8 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
         const kept = feed.items.filter(
           (item): item is FeedArticle => 'key' in item && (item.date ?? now) >= now - keepMs,
         );
-        store.saveFeedArticles(subscription.url, kept, now);
-        store.pruneFeedArticles(now - keepMs);
+        await store.saveFeedArticles(subscription.url, kept, now);
+        await store.pruneFeedArticles(now - keepMs);
         state.validators = fetched.validators;
         articles = kept.length;
         stretchMs = Math.max(stretchMs, (feed.ttlMinutes ?? 0) * MINUTE);
@@ -132,7 +132,7 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
     }
   };
 
-  if (store.isEmpty()) {
+  if (await store.isEmpty()) {
     log(`Reading ${states.length} feeds for the first time...`);
     const outcomes: Outcome[] = [];
     let next = 0;

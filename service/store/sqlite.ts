@@ -1,0 +1,439 @@
+// The article store in SQLite (better-sqlite3, which works synchronously: each
+// method does its work at once and answers a settled Promise). Every value
+// from a request reaches SQL as a bound parameter; the only SQL text chosen
+// at run time is an ORDER BY put together from the fixed fragments below, and
+// the number of words a search has.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import type { ArticleRow } from '../article';
+import { MIN_INT64 } from '../article';
+import { checkDatabase, databaseFailure, isDatabaseFault } from '../database-check';
+import { messageOf } from '../replies';
+import { addressKey } from './address-key';
+import type { IdRange } from './article-ids';
+import { nextArticleId, withId } from './article-ids';
+import { balance, CANDIDATES_PER_PLACE, publisherOf, SPAN_MS } from './balance';
+import { foldedTexts, insertWords, migrate } from './migrations';
+import { withTieBreak } from './order';
+import { foldPiece, isPieceSearch, textWords } from './search-words';
+import type {
+  ArticleStore,
+  FeedArticleRow,
+  FeedReadState,
+  FeedStore,
+  OrderColumn,
+  OrderDirection,
+  StoreOptions,
+} from './types';
+
+const COLUMNS = `id, url, image, image_url AS imageURL, title, description, source, date, clicks`;
+const A_COLUMNS = `a.id, a.url, a.image, a.image_url AS imageURL, a.title, a.description,
+                   a.source, a.date, a.clicks`;
+
+const ORDER_SQL: Readonly<Record<OrderColumn, Readonly<Record<OrderDirection, string>>>> = {
+  clicks: { ASC: 'clicks ASC', DESC: 'clicks DESC' },
+  date: { ASC: 'date ASC', DESC: 'date DESC' },
+  id: { ASC: 'id ASC', DESC: 'id DESC' },
+  title: { ASC: 'title COLLATE NOCASE ASC', DESC: 'title COLLATE NOCASE DESC' },
+};
+
+export async function openSqliteStore(options: StoreOptions): Promise<ArticleStore> {
+  return openSync(options);
+}
+
+function openSync({ dbPath, loadSeed, listLimit, searchScanRows }: StoreOptions): ArticleStore {
+  let db: Database.Database;
+  try {
+    if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+    db = new Database(dbPath);
+  } catch (error) {
+    throw isDatabaseFault(error) ? databaseFailure(dbPath, error) : error;
+  }
+  try {
+    db.defaultSafeIntegers(true);
+    checkDatabase(db);
+    if (dbPath !== ':memory:') {
+      db.pragma('journal_mode = WAL');
+      // With WAL, NORMAL loses no committed count when the process ends.
+      db.pragma('synchronous = NORMAL');
+    }
+    db.pragma('busy_timeout = 5000');
+    migrate(db, dbPath, () => seed(db, loadSeed));
+  } catch (error) {
+    db.close();
+    throw isDatabaseFault(error) ? databaseFailure(dbPath, error) : error;
+  }
+
+  // SQLite reads a negative LIMIT as none.
+  const limit = listLimit ?? -1;
+  const lastPlace = db.prepare<[], { date: bigint }>(
+    `SELECT date FROM articles ORDER BY date DESC, id DESC LIMIT 1 OFFSET ${Math.max(limit - 1, 0)}`,
+  );
+  const candidates = db.prepare<[bigint], ArticleRow & { feed: string | null }>(
+    `SELECT ${COLUMNS}, feed FROM articles WHERE date >= ? ORDER BY date DESC, id DESC
+     LIMIT ${limit < 0 ? -1 : limit * CANDIDATES_PER_PLACE}`,
+  );
+  const newest = () => {
+    const last = limit < 0 ? undefined : lastPlace.get()?.date;
+    const since = last === undefined ? MIN_INT64 : last - SPAN_MS;
+    return candidates.all(since < MIN_INT64 ? MIN_INT64 : since);
+  };
+  const pieceSearch = pieceStatements(db, limit, searchScanRows ?? SEARCH_SCAN_ROWS);
+  const wordSearch = wordStatements(db, limit);
+  const countOpening = db.prepare<[bigint], ArticleRow>(
+    `UPDATE articles SET clicks = clicks + 1 WHERE id = ? RETURNING ${COLUMNS}`,
+  );
+  // The seed holds each page once; a table of a few dozen rows needs no index.
+  const atPage = db.prepare<[string], ArticleRow>(`SELECT ${COLUMNS} FROM articles WHERE url = ?`);
+  // json_quote escapes as JSON.stringify does, which is how the app writes a story back.
+  const quoted = (column: string) => `length(CAST(json_quote(${column}) AS BLOB))`;
+  const largestTextBytes = db.prepare<[], { bytes: bigint | null }>(
+    `SELECT MAX(${['url', 'image', 'image_url', 'title', 'description', 'source']
+      .map(quoted)
+      .join(' + ')}) AS bytes FROM articles`,
+  );
+  // At most a few hundred distinct orders exist: each column once, two directions.
+  const orderedStatements = new Map<string, Database.Statement<[], ArticleRow>>();
+
+  return {
+    newest: async () =>
+      balance(
+        newest().map(({ feed, ...row }) => ({ ...row, publisher: publisherOf(row.source, feed) })),
+        limit,
+      ).map(({ publisher: _publisher, ...row }) => row),
+    async ordered(order) {
+      const sql = `SELECT ${COLUMNS} FROM articles ORDER BY ${withTieBreak(order)
+        .map(([column, direction]) => ORDER_SQL[column][direction])
+        .join(', ')} LIMIT ${limit}`;
+      let statement = orderedStatements.get(sql);
+      if (statement === undefined) {
+        statement = db.prepare<[], ArticleRow>(sql);
+        orderedStatements.set(sql, statement);
+      }
+      return statement.all();
+    },
+    async search(text) {
+      if (isPieceSearch(text)) return pieceSearch(foldPiece(text));
+      const words = textWords(text);
+      // Only a possessive or lone marks: nothing is a word, so the text is a piece.
+      return words.length === 0 ? pieceSearch(foldPiece(text)) : wordSearch(words);
+    },
+    // Stepped to its end, not taken with get(): get() resets the statement
+    // after its row, and SQLite runs the WAL's automatic checkpoint only when
+    // a statement in autocommit finishes. Reset early, every opening would
+    // leave its page in the log, and the log would never be checkpointed.
+    countOpening: async (id) => countOpening.all(id)[0],
+    atPage: async (path) => atPage.get(path),
+    largestTextBytes: async () => Number(largestTextBytes.get()?.bytes ?? 0),
+    close: async () => {
+      if (db.open) db.close();
+    },
+    ...feedStatements(db),
+  };
+}
+
+type Texts = Readonly<{ title: string | null; description: string | null; source: string | null }>;
+
+/** Inserts articles with their words and folded texts, each with an id never given before. */
+function articleInserter(db: Database.Database) {
+  const insert = db.prepare(
+    `INSERT INTO articles (id, url, image, image_url, title, description, source, date, clicks,
+                           title_folded, description_folded, source_folded,
+                           feed, item_key, first_seen, url_key, last_carried)
+     VALUES (@id, @url, @image, @imageURL, @title, @description, @source, @date, @clicks,
+             @titleFolded, @descriptionFolded, @sourceFolded,
+             @feed, @key, @seen, @urlKey, @carried)`,
+  );
+  const readRange = db.prepare<[], IdRange>('SELECT lowest, highest FROM article_ids');
+  const writeRange = db.prepare<[IdRange]>(
+    'UPDATE article_ids SET lowest = @lowest, highest = @highest',
+  );
+  const words = insertWords(db);
+  return (
+    article: Texts &
+      Readonly<{
+        id?: bigint;
+        url: string | null;
+        image: string | null;
+        imageURL: string | null;
+        date: bigint;
+        clicks: bigint;
+        feed: string | null;
+        key: string | null;
+        seen: bigint | null;
+        urlKey: string | null;
+        carried: bigint | null;
+      }>,
+  ): void => {
+    const range = readRange.get() ?? { lowest: null, highest: null };
+    const id = article.id ?? nextArticleId(range);
+    insert.run({ ...article, id, ...foldedTexts(article) });
+    writeRange.run(withId(range, id));
+    words(id, article.date, article);
+  };
+}
+
+function seed(db: Database.Database, loadSeed: StoreOptions['loadSeed']): void {
+  const insert = articleInserter(db);
+  loadSeed().forEach((article, index) => {
+    try {
+      insert({ ...article, feed: null, key: null, seen: null, urlKey: null, carried: null });
+    } catch (error) {
+      throw new Error(`seed article ${index}: ${messageOf(error)}`, { cause: error });
+    }
+  });
+}
+
+// A piece-of-text search first reads the newest articles in order, which finds
+// a common text's newest matches at once; only when those rows hold too few
+// matches does it ask the trigram index, which is quick for exactly the rarer texts.
+const SEARCH_SCAN_ROWS = 2_000;
+// The trigram index matches texts of three characters or more.
+const TRIGRAM = 3;
+
+function pieceStatements(
+  db: Database.Database,
+  limit: number,
+  scanRows: number,
+): (folded: string) => ArticleRow[] {
+  const matches = `instr(title_folded, @text) > 0 OR instr(description_folded, @text) > 0
+                   OR instr(source_folded, @text) > 0`;
+  const scan = db.prepare<[{ text: string }], ArticleRow>(
+    `SELECT ${COLUMNS} FROM articles WHERE ${matches} ORDER BY date DESC, id DESC LIMIT ${limit}`,
+  );
+  const newestRows = db.prepare<[{ text: string; rows: number }], ArticleRow>(
+    `SELECT ${COLUMNS} FROM (SELECT * FROM articles ORDER BY date DESC, id DESC LIMIT @rows)
+     WHERE ${matches} ORDER BY date DESC, id DESC LIMIT ${limit}`,
+  );
+  const count = db.prepare<[], { n: bigint }>('SELECT count(*) AS n FROM articles');
+  // The index holds the folded texts, so it matches exactly as the scan does.
+  const indexed = db.prepare<[{ phrase: string }], ArticleRow>(
+    `SELECT ${COLUMNS} FROM articles
+     WHERE id IN (SELECT rowid FROM articles_search WHERE articles_search MATCH @phrase)
+     ORDER BY date DESC, id DESC LIMIT ${limit}`,
+  );
+  return (text) => {
+    if ([...text].length < TRIGRAM) return scan.all({ text });
+    const first = newestRows.all({ text, rows: scanRows });
+    if ((limit >= 0 && first.length >= limit) || Number(count.get()?.n ?? 0) <= scanRows) {
+      return first;
+    }
+    // One phrase of the whole text, its quotes doubled: no FTS operator applies.
+    return indexed.all({ phrase: `"${text.replace(/"/g, '""')}"` });
+  };
+}
+
+// How far the rarest word is counted: past this, any word will do as the one
+// whose articles are read, since each is read newest first and stops at the limit.
+const RARE_ENOUGH = 5_000;
+
+/**
+ * Word search. One word, the rarest, drives: its articles are read newest
+ * first straight from the key of article_words, first those with the word in
+ * the title (kept when the title holds every other word too), then the rest
+ * that hold every word somewhere.
+ */
+function wordStatements(
+  db: Database.Database,
+  limit: number,
+): (words: readonly string[]) => ArticleRow[] {
+  const frequency = db.prepare<[string], { n: bigint }>(
+    `SELECT count(*) AS n FROM (SELECT 1 FROM article_words WHERE word = ? LIMIT ${RARE_ENOUGH})`,
+  );
+  const statements = new Map<number, { inTitle: Database.Statement; rest: Database.Statement }>();
+  const prepared = (count: number) => {
+    let found = statements.get(count);
+    if (found !== undefined) return found;
+    const others = Array.from({ length: count - 1 }, (_, i) => `@w${i + 1}`);
+    const has = (word: string, title: boolean) =>
+      `EXISTS (SELECT 1 FROM article_words o WHERE o.article_id = d.article_id AND o.word = ${word}` +
+      `${title ? ' AND o.in_title = 1' : ''})`;
+    const all = (title: boolean) => others.map((w) => `AND ${has(w, title)}`).join(' ');
+    const arm = (inTitle: 0 | 1, extra: string, rows: string) =>
+      `SELECT d.article_id AS id, d.date AS date FROM article_words d
+       WHERE d.word = @w0 AND d.in_title = ${inTitle} ${extra}
+       ORDER BY d.date DESC, d.article_id DESC LIMIT ${rows}`;
+    const withRows = (ids: string, rows: string) =>
+      `SELECT ${A_COLUMNS} FROM (${ids}) m JOIN articles a ON a.id = m.id
+       ORDER BY m.date DESC, m.id DESC LIMIT ${rows}`;
+    const restIds =
+      count === 1
+        ? arm(0, '', '@rows')
+        : `SELECT * FROM (${arm(0, all(false), '@rows')}) UNION ALL
+           SELECT * FROM (${arm(1, `${all(false)} AND NOT (1 ${all(true)})`, '@rows')})`;
+    found = {
+      inTitle: db.prepare(withRows(arm(1, all(true), `${limit}`), `${limit}`)),
+      rest: db.prepare(withRows(restIds, '@rows')),
+    };
+    statements.set(count, found);
+    return found;
+  };
+  return (words) => {
+    const rarest = words
+      .map((word) => ({ word, n: words.length === 1 ? 0n : (frequency.get(word)?.n ?? 0n) }))
+      .sort((a, b) => (a.n < b.n ? -1 : a.n > b.n ? 1 : 0))
+      .map(({ word }) => word);
+    const bound = Object.fromEntries(rarest.map((word, i) => [`w${i}`, word]));
+    const { inTitle, rest } = prepared(words.length);
+    const first = inTitle.all(bound) as ArticleRow[];
+    if (limit >= 0 && first.length >= limit) return first;
+    const rows = limit < 0 ? -1 : limit - first.length;
+    return [...first, ...(rest.all({ ...bound, rows }) as ArticleRow[])];
+  };
+}
+
+type StoredFeedArticle = {
+  id: bigint;
+  url: string | null;
+  imageURL: string | null;
+  title: string | null;
+  description: string | null;
+  source: string | null;
+  date: bigint;
+  firstSeen: bigint | null;
+  feed: string;
+};
+
+const STORED = `id, url, image_url AS imageURL, title, description, source, date,
+                first_seen AS firstSeen, feed`;
+
+function feedStatements(db: Database.Database): FeedStore {
+  const any = db.prepare('SELECT 1 FROM articles LIMIT 1');
+  const byKey = db.prepare<[string, string], StoredFeedArticle>(
+    `SELECT ${STORED} FROM articles WHERE feed = ? AND item_key = ?`,
+  );
+  // Repeats stored before were merged; should any remain, the earliest is the one.
+  const byAddress = db.prepare<[string], StoredFeedArticle>(
+    `SELECT ${STORED} FROM articles WHERE feed IS NOT NULL AND url_key = ?
+     ORDER BY date ASC, id ASC LIMIT 1`,
+  );
+  const insert = articleInserter(db);
+  const update = db.prepare(
+    `UPDATE articles SET url = @url, image_url = @imageURL, title = @title,
+                         description = @description, source = @source, date = @date,
+                         title_folded = @titleFolded, description_folded = @descriptionFolded,
+                         source_folded = @sourceFolded, url_key = @urlKey
+     WHERE id = @id`,
+  );
+  const redate = db.prepare<[bigint, bigint]>('UPDATE articles SET date = ? WHERE id = ?');
+  const carried = db.prepare<[bigint, bigint]>('UPDATE articles SET last_carried = ? WHERE id = ?');
+  const dropWords = db.prepare<[bigint]>('DELETE FROM article_words WHERE article_id = ?');
+  const words = insertWords(db);
+  const prune = db.prepare<[bigint, bigint]>(
+    `DELETE FROM articles WHERE feed IS NOT NULL AND date < ?
+       AND (last_carried IS NULL OR last_carried < ?)`,
+  );
+  const readState = db.prepare<
+    [string],
+    {
+      etag: string | null;
+      lastModified: string | null;
+      nextReadAt: bigint | null;
+      failures: bigint;
+    }
+  >(
+    `SELECT etag, last_modified AS lastModified, next_read_at AS nextReadAt, failures
+     FROM feed_state WHERE feed = ?`,
+  );
+  const writeState = db.prepare(
+    `INSERT INTO feed_state (feed, etag, last_modified, next_read_at, failures)
+     VALUES (@feed, @etag, @lastModified, @nextReadAt, @failures)
+     ON CONFLICT (feed) DO UPDATE SET etag = excluded.etag, last_modified = excluded.last_modified,
+       next_read_at = excluded.next_read_at, failures = excluded.failures`,
+  );
+
+  const save = db.transaction(
+    (feed: string, articles: readonly FeedArticleRow[], seenAt: number) => {
+      let added = 0;
+      let updated = 0;
+      const now = BigInt(Math.trunc(seenAt));
+      for (const article of articles) {
+        const urlKey = addressKey(article.url);
+        const stored = byKey.get(feed, article.key) ?? byAddress.get(urlKey);
+        const seen = stored?.firstSeen ?? now;
+        // An item dated after it was first seen, or not dated at all, is as old as that moment.
+        const given = article.date === null ? seen : BigInt(Math.trunc(article.date));
+        const dated = given > seen ? seen : given;
+        if (stored === undefined) {
+          insert({
+            ...article,
+            image: null,
+            date: dated,
+            clicks: 0n,
+            feed,
+            seen,
+            urlKey,
+            carried: now,
+          });
+          added += 1;
+          continue;
+        }
+        carried.run(now, stored.id);
+        const date = dated < stored.date ? dated : stored.date;
+        // Another feed carrying the same story keeps it alive and may date it
+        // earlier; its texts stay those of the feed that first gave it.
+        if (stored.feed !== feed) {
+          if (date !== stored.date) {
+            redate.run(date, stored.id);
+            updated += 1;
+          }
+          continue;
+        }
+        const changed =
+          stored.url !== article.url ||
+          stored.imageURL !== article.imageURL ||
+          stored.title !== article.title ||
+          stored.description !== article.description ||
+          stored.source !== article.source;
+        if (!changed && date === stored.date) continue;
+        update.run({
+          id: stored.id,
+          url: article.url,
+          imageURL: article.imageURL,
+          title: article.title,
+          description: article.description,
+          source: article.source,
+          date,
+          urlKey,
+          ...foldedTexts(article),
+        });
+        if (changed) {
+          dropWords.run(stored.id);
+          words(stored.id, date, article);
+        }
+        updated += 1;
+      }
+      return { added, updated };
+    },
+  );
+
+  return {
+    isEmpty: async () => any.get() === undefined,
+    saveFeedArticles: async (feed, articles, seenAt) => save.immediate(feed, articles, seenAt),
+    pruneFeedArticles: async (before) => {
+      const cut = BigInt(Math.trunc(before));
+      return prune.run(cut, cut).changes;
+    },
+    async feedState(feed): Promise<FeedReadState | undefined> {
+      const row = readState.get(feed);
+      if (row === undefined) return undefined;
+      return {
+        etag: row.etag,
+        lastModified: row.lastModified,
+        nextReadAt: row.nextReadAt === null ? null : Number(row.nextReadAt),
+        failures: Number(row.failures),
+      };
+    },
+    async saveFeedState(feed, state) {
+      writeState.run({
+        feed,
+        etag: state.etag,
+        lastModified: state.lastModified,
+        nextReadAt: state.nextReadAt === null ? null : Math.trunc(state.nextReadAt),
+        failures: Math.trunc(state.failures),
+      });
+    },
+  };
+}
