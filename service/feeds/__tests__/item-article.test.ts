@@ -1,6 +1,7 @@
 // From a feed item to an article: the forms real feeds write their links,
 // titles, summaries, pictures and dates in, each format in turn.
-import type { FeedArticle, SkippedItem } from '../item-article';
+import type { FeedArticleRow } from '../../store';
+import type { SkippedItem } from '../item-article';
 import { parseFeedBytes } from '../parse-feed';
 
 const FEED_URL = 'https://feeds.example/space/rss';
@@ -18,7 +19,7 @@ function read(text: string, source: string | null = null, contentType: string | 
   });
 }
 
-function rssItem(item: string, channel = ''): FeedArticle | SkippedItem {
+function rssItem(item: string, channel = ''): FeedArticleRow | SkippedItem {
   const feed = read(
     `<rss version="2.0" ${NS}><channel><title>Orbit Daily</title>${channel}<item>${item}</item></channel></rss>`,
   );
@@ -27,7 +28,7 @@ function rssItem(item: string, channel = ''): FeedArticle | SkippedItem {
   return first;
 }
 
-function atomEntry(entry: string, feedAttributes = ''): FeedArticle | SkippedItem {
+function atomEntry(entry: string, feedAttributes = ''): FeedArticleRow | SkippedItem {
   const feed = read(
     `<feed xmlns="http://www.w3.org/2005/Atom" ${feedAttributes}><title>Ledger</title><entry><id>urn:1</id>${entry}</entry></feed>`,
   );
@@ -147,8 +148,8 @@ describe('the title and summary', () => {
   it('takes the start of the summary when there is no title', () => {
     const long = 'word '.repeat(100);
     const item = rssItem(`<link>https://a.example/</link><description>${long}</description>`);
-    expect((item as FeedArticle).title).toMatch(/^(word ){20,}word…$/);
-    expect((item as FeedArticle).title?.length).toBeLessThanOrEqual(121);
+    expect((item as FeedArticleRow).title).toMatch(/^(word ){20,}word…$/);
+    expect((item as FeedArticleRow).title?.length).toBeLessThanOrEqual(121);
   });
 
   it.each([
@@ -175,7 +176,7 @@ describe('the title and summary', () => {
     const words = Array.from({ length: 200 }, (_, i) => `w${i}`).join(' ');
     const { description } = rssItem(
       `${TITLE}<link>https://a.example/</link><description>${words}</description>`,
-    ) as FeedArticle;
+    ) as FeedArticleRow;
     expect(description?.length).toBeGreaterThan(450);
     expect(description?.length).toBeLessThanOrEqual(501);
     expect(description).toMatch(/ w[0-9]+…$/);
@@ -186,7 +187,7 @@ describe('the title and summary', () => {
     const deep = `${'<div>'.repeat(100_000)}deep text${'</div>'.repeat(100_000)}`;
     const { description } = rssItem(
       `${TITLE}<link>https://a.example/</link><description><![CDATA[${deep}]]></description>`,
-    ) as FeedArticle;
+    ) as FeedArticleRow;
     expect(description).toBe('deep text');
   });
 });
@@ -347,7 +348,7 @@ describe('charsets and the entity attacks', () => {
     const feed = read(
       `<?xml version="1.0"?><!DOCTYPE rss [<!ENTITY lol "lol">${lol}]><rss version="2.0"><channel><title>t</title><item><title>a &lol9;</title><link>https://a.example/</link><description>&lol9;</description></item></channel></rss>`,
     );
-    const article = feed.items[0] as FeedArticle;
+    const article = feed.items[0] as FeedArticleRow;
     expect(`${article.title}${article.description}`).not.toContain('lollol');
     expect(JSON.stringify(feed).length).toBeLessThan(1000);
   });
