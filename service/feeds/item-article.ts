@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 
 import type { FeedArticleRow } from '../store';
+import { pictureAddress } from './check-pictures';
 import { parseFeedDate } from './feed-date';
 import { collapseSpace, cutAtWord, firstImage, htmlToText } from './plain-text';
 import type { RawFeed, RawItem, Text } from './raw-item';
@@ -31,7 +32,12 @@ const URL_LENGTH = 2_048;
 export const MAX_ITEMS = 500;
 
 /** Turns a feed's raw items into articles; `source` is the publisher's name from the subscription list. */
-export function readItems(feed: RawFeed, feedUrl: string, source: string | null): ReadFeed {
+export function readItems(
+  feed: RawFeed,
+  feedUrl: string,
+  source: string | null,
+  publicOrigin: string | null = null,
+): ReadFeed {
   const title = feed.title === undefined ? null : textOf(feed.title, TITLE_LENGTH) || null;
   // A feed read from a file has no web address: its site's address stands in.
   const webFeed = /^https?:/i.test(feedUrl)
@@ -48,16 +54,21 @@ export function readItems(feed: RawFeed, feedUrl: string, source: string | null)
   return {
     title,
     ttlMinutes: feed.ttlMinutes,
-    items: raw.map((item) => toArticle(item, feedBase, publisher, idCounts)),
+    items: raw.map((item) =>
+      toArticle(item, { feedBase, source: publisher, idCounts, publicOrigin }),
+    ),
   };
 }
 
-function toArticle(
-  item: RawItem,
-  feedBase: string,
-  source: string | null,
-  idCounts: ReadonlyMap<string, number>,
-): FeedArticleRow | SkippedItem {
+type ReadContext = Readonly<{
+  feedBase: string;
+  source: string | null;
+  idCounts: ReadonlyMap<string, number>;
+  publicOrigin: string | null;
+}>;
+
+function toArticle(item: RawItem, context: ReadContext): FeedArticleRow | SkippedItem {
+  const { feedBase, source, idCounts } = context;
   const base = resolve(item.base, feedBase, false) ?? feedBase;
   const summaryText = item.summary ?? item.content;
   const description = summaryText === undefined ? '' : textOf(summaryText, DESCRIPTION_LENGTH);
@@ -92,21 +103,24 @@ function toArticle(
     url,
     title: title || null,
     description: description || null,
-    imageURL: pictureOf(item, base) ?? null,
+    imageURL: pictureOf(item, base, context.publicOrigin) ?? null,
     source: source === null ? null : cutAtWord(collapseSpace(source), SOURCE_LENGTH) || null,
     date,
   };
 }
 
-function pictureOf(item: RawItem, base: string): string | undefined {
+function pictureOf(item: RawItem, base: string, publicOrigin: string | null): string | undefined {
+  const accept = (src: string) => {
+    const url = resolve(src, base, true);
+    return url === undefined ? undefined : pictureAddress(url, publicOrigin);
+  };
   for (const kind of item.pictures) {
     const widest = [...kind].sort((a, b) => b.width - a.width);
     for (const picture of widest) {
-      const url = resolve(picture.url, base, true);
+      const url = accept(picture.url);
       if (url !== undefined) return url;
     }
   }
-  const accept = (src: string) => resolve(src, base, true);
   for (const text of [item.content, item.summary]) {
     if (text?.html !== true) continue;
     const found = firstImage(text.value, accept);

@@ -21,10 +21,13 @@ export type FeedBytes = Readonly<{
   url: string;
   /** The publisher's name from the subscription list. */
   source: string | null;
+  /** The service's own public address: its pictures keep their address and scheme. */
+  publicOrigin?: string | null;
 }>;
 
 /** Throws an Error saying why when the bytes are not a feed. */
-export function parseFeedBytes({ bytes, contentType, url, source }: FeedBytes): ReadFeed {
+export function parseFeedBytes(feed: FeedBytes): ReadFeed {
+  const { bytes, contentType, url, source } = feed;
   const text = decodeFeed(bytes, contentType);
   let parsed: AnyFeed;
   try {
@@ -35,7 +38,7 @@ export function parseFeedBytes({ bytes, contentType, url, source }: FeedBytes): 
       cause: error,
     });
   }
-  return readItems(rawFeed(parsed), url, source);
+  return readItems(rawFeed(parsed), url, source, feed.publicOrigin ?? null);
 }
 
 function rawFeed(parsed: AnyFeed): RawFeed {
