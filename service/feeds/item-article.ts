@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import type { FeedArticleRow } from '../store';
 import { pictureAddress } from './check-pictures';
 import { parseFeedDate } from './feed-date';
-import { collapseSpace, cutAtWord, firstImage, htmlToText } from './plain-text';
+import { tidyText, cutAtWord, firstImage, htmlToText } from './plain-text';
 import type { RawFeed, RawItem, Text } from './raw-item';
 
 export type SkippedItem = Readonly<{ skipped: string; title: string | null }>;
@@ -104,7 +104,7 @@ function toArticle(item: RawItem, context: ReadContext): FeedArticleRow | Skippe
     title: title || null,
     description: description || null,
     imageURL: pictureOf(item, base, context.publicOrigin) ?? null,
-    source: source === null ? null : cutAtWord(collapseSpace(source), SOURCE_LENGTH) || null,
+    source: source === null ? null : cutAtWord(tidyText(source), SOURCE_LENGTH) || null,
     date,
   };
 }
@@ -130,7 +130,7 @@ function pictureOf(item: RawItem, base: string, publicOrigin: string | null): st
 }
 
 function textOf(text: Text, length: number): string {
-  return text.html ? htmlToText(text.value, length) : cutAtWord(collapseSpace(text.value), length);
+  return text.html ? htmlToText(text.value, length) : cutAtWord(tidyText(text.value), length);
 }
 
 /** An absolute address made from `link`; with `web`, only http(s) and of a sane length. */

@@ -37,9 +37,20 @@ const BREAKS = new Set([
   'pre',
 ]);
 
-/** White space collapsed to single blanks, and trimmed. */
-export function collapseSpace(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+// Direction overrides and isolates turn a title's letters around ("Safe
+// exe.png title" drawn backwards), and the marks stop at the card's text.
+const BIDI_CONTROLS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+// A letter with thousands of combining marks draws a bar over the picture
+// above it; no script puts more than a few on one letter.
+const MARKS_PER_LETTER = 3;
+const MARK_PILE = new RegExp(`(\\p{M}{${MARKS_PER_LETTER}})\\p{M}+`, 'gu');
+
+/**
+ * A text as one line on a card: white space collapsed to single blanks and
+ * trimmed, direction controls removed, and at most a few marks on one letter.
+ */
+export function tidyText(text: string): string {
+  return text.replace(BIDI_CONTROLS, '').replace(MARK_PILE, '$1').replace(/\s+/g, ' ').trim();
 }
 
 /**
@@ -84,7 +95,7 @@ export function htmlToText(html: string, length: number): string {
     { decodeEntities: true },
   );
   feed(parser, html, () => done);
-  return cutAtWord(collapseSpace(parts.join('')), length);
+  return cutAtWord(tidyText(parts.join('')), length);
 }
 
 /**

@@ -192,6 +192,29 @@ describe('the title and summary', () => {
   });
 });
 
+describe('texts that would draw over the card', () => {
+  const pile = `Z${'\u0336'.repeat(5_000)}algo`;
+  it.each([
+    ['a direction override', 'Safe \u202Egnp.exe\u202C title', 'Safe gnp.exe title'],
+    ['isolates and marks', '\u2066A\u2069 \u200Eb\u200F \u202Ac\u202B\u202D', 'A b c'],
+    ['a pile of combining marks on one letter', pile, `Z${'\u0336'.repeat(3)}algo`],
+    [
+      'the few marks a script puts on a letter',
+      'Tiê\u0301ng Vie\u0323\u0302t',
+      'Tiê\u0301ng Vie\u0323\u0302t',
+    ],
+  ])('%s', (_name, text, shown) => {
+    const item = rssItem(
+      `<title>${text}</title><link>https://a.example/</link><description>${text}</description>`,
+    );
+    expect(item).toMatchObject({ title: shown, description: shown });
+    const feed = read(
+      `<rss version="2.0"><channel><title>${text}</title><item><title>T</title><link>https://a.example/</link></item></channel></rss>`,
+    );
+    expect(feed.items[0]).toMatchObject({ source: shown });
+  });
+});
+
 describe('the picture', () => {
   it.each([
     [
