@@ -1,8 +1,6 @@
 // The rules that make a feed's raw items into articles: the article's address,
 // title, summary, picture, publisher, date and the key that knows it again.
 // Items it cannot make an article of say why.
-import { createHash } from 'node:crypto';
-
 import type { FeedArticleRow } from '../store';
 import { pictureAddress } from './check-pictures';
 import { parseFeedDate } from './feed-date';
@@ -46,52 +44,69 @@ export function readItems(
   const feedBase = resolve(feed.base, webFeed, false) ?? webFeed;
   const publisher = source ?? title;
   const raw = feed.items.slice(0, MAX_ITEMS);
-  // A feed that gives many items one guid has no usable guid: the link tells them apart.
-  const idCounts = new Map<string, number>();
-  for (const item of raw) {
-    if (item.id !== undefined) idCounts.set(item.id, (idCounts.get(item.id) ?? 0) + 1);
-  }
+  const pages = raw.map((item) => pageOf(item, feedBase));
+  // An item is known by its guid alone, so that its key is the same whatever
+  // else a read holds. Only a guid that one read gives to different pages
+  // tells nothing apart, and those items are known by their page instead.
+  const pagesOfId = new Map<string, Set<string>>();
+  raw.forEach((item, index) => {
+    const id = item.id?.trim();
+    const url = pages[index]?.url;
+    if (id === undefined || id === '' || url === undefined) return;
+    pagesOfId.set(id, (pagesOfId.get(id) ?? new Set()).add(url));
+  });
+  const seen = new Set<string>();
+  const context = { source: publisher, pagesOfId, publicOrigin };
   return {
     title,
     ttlMinutes: feed.ttlMinutes,
-    items: raw.map((item) =>
-      toArticle(item, { feedBase, source: publisher, idCounts, publicOrigin }),
-    ),
+    items: raw.map((item, index) => {
+      const article = toArticle(item, pages[index] ?? { base: feedBase }, context);
+      if (!('key' in article)) return article;
+      // The same item twice in one read (same guid, same page) is one article.
+      if (seen.has(article.key)) return { skipped: 'the same item again', title: article.title };
+      seen.add(article.key);
+      return article;
+    }),
   };
 }
 
+type Page = Readonly<{ base: string; url?: string }>;
+
 type ReadContext = Readonly<{
-  feedBase: string;
   source: string | null;
-  idCounts: ReadonlyMap<string, number>;
+  pagesOfId: ReadonlyMap<string, ReadonlySet<string>>;
   publicOrigin: string | null;
 }>;
 
-function toArticle(item: RawItem, context: ReadContext): FeedArticleRow | SkippedItem {
-  const { feedBase, source, idCounts } = context;
+/** The base the item's addresses resolve against, and its page: the first link that is a web address. */
+function pageOf(item: RawItem, feedBase: string): Page {
   const base = resolve(item.base, feedBase, false) ?? feedBase;
+  for (const link of item.links) {
+    const url = resolve(link, base, true);
+    if (url !== undefined) return { base, url };
+  }
+  return { base };
+}
+
+function toArticle(
+  item: RawItem,
+  { base, url }: Page,
+  context: ReadContext,
+): FeedArticleRow | SkippedItem {
+  const { source, pagesOfId } = context;
   const summaryText = item.summary ?? item.content;
   const description = summaryText === undefined ? '' : textOf(summaryText, DESCRIPTION_LENGTH);
   let title = item.title === undefined ? '' : textOf(item.title, TITLE_LENGTH);
   if (title === '' && description !== '') title = cutAtWord(description, TITLE_FROM_SUMMARY);
 
-  let url: string | undefined;
-  for (const link of item.links) {
-    url = resolve(link, base, true);
-    if (url !== undefined) break;
-  }
   if (url === undefined) {
     const why = item.links.length === 0 ? 'no link' : `no http(s) link: ${item.links[0]}`;
     return { skipped: why, title: title || null };
   }
 
-  const id = item.id?.trim();
-  const key =
-    id !== undefined && id !== '' && idCounts.get(item.id ?? '') === 1
-      ? `id:${id}`
-      : item.links.length > 0
-        ? `link:${url}`
-        : `hash:${createHash('sha256').update(`${title}\n${description}`).digest('hex')}`;
+  const id = item.id?.trim() ?? '';
+  const key = id !== '' && (pagesOfId.get(id)?.size ?? 0) <= 1 ? `id:${id}` : `link:${url}`;
 
   const date =
     item.published.map(parseFeedDate).find((ms) => ms !== undefined) ??

@@ -344,6 +344,45 @@ describe('the key that knows an item again', () => {
     ).toEqual(['link:https://a.example/1', 'link:https://a.example/2']);
   });
 
+  it.each([
+    [
+      'a duplicate that comes and goes',
+      [
+        '<title>a</title><guid>g-1</guid><link>https://a.example/1</link>',
+        '<title>a</title><guid>g-1</guid><link>https://a.example/1</link>',
+        '<title>b</title><guid>g-2</guid><link>https://a.example/2</link>',
+      ],
+      [
+        '<title>a</title><guid>g-1</guid><link>https://a.example/1</link>',
+        '<title>b</title><guid>g-2</guid><link>https://a.example/2</link>',
+      ],
+    ],
+    [
+      'an item with no guid next to ones with a guid',
+      [
+        '<title>a</title><link>https://a.example/1</link>',
+        '<title>b</title><guid>g-2</guid><link>https://a.example/2</link>',
+      ],
+      [
+        '<title>b</title><guid>g-2</guid><link>https://a.example/2</link>',
+        '<title>a</title><link>https://a.example/1</link>',
+      ],
+    ],
+  ])('stays the same across two reads: %s', (_name, first, second) => {
+    const keysOf = (xml: readonly string[]) => items(...xml).filter((key) => key.includes(':'));
+    expect(new Set(keysOf(first))).toEqual(new Set(keysOf(second)));
+    expect(keysOf(first)).toEqual([...new Set(keysOf(first))]);
+  });
+
+  it('makes one article of the same item twice in one read', () => {
+    expect(
+      items(
+        '<title>a</title><guid>g-1</guid><link>https://a.example/1</link>',
+        '<title>a again</title><guid>g-1</guid><link>https://a.example/1</link>',
+      ),
+    ).toEqual(['id:g-1', 'the same item again']);
+  });
+
   it('reads at most 500 items of one feed', () => {
     const many = Array.from(
       { length: 600 },
