@@ -6,6 +6,7 @@ import { pictureAddress } from './check-pictures';
 import { parseFeedDate } from './feed-date';
 import { tidyText, cutAtWord, firstImage, htmlToText } from './plain-text';
 import type { RawFeed, RawItem, Text } from './raw-item';
+import { cutSummary, summaryText } from './summary';
 
 export type SkippedItem = Readonly<{ skipped: string; title: string | null }>;
 
@@ -20,8 +21,6 @@ export type ReadFeed = Readonly<{
 export const TITLE_LENGTH = 1_000;
 /** The longest publisher's name an article keeps, in characters. */
 export const SOURCE_LENGTH = 200;
-// Room for a few dozen lines of summary.
-const DESCRIPTION_LENGTH = 500;
 // A title made from a summary: a headline's length.
 const TITLE_FROM_SUMMARY = 120;
 // Longer addresses are not links a publisher hands out.
@@ -95,10 +94,18 @@ function toArticle(
   context: ReadContext,
 ): FeedArticleRow | SkippedItem {
   const { source, pagesOfId } = context;
-  const summaryText = item.summary ?? item.content;
-  const description = summaryText === undefined ? '' : textOf(summaryText, DESCRIPTION_LENGTH);
+  const summaryGiven = item.summary ?? item.content;
+  let summary = summaryGiven === undefined ? '' : summaryText(summaryGiven);
   let title = item.title === undefined ? '' : textOf(item.title, TITLE_LENGTH);
-  if (title === '' && description !== '') title = cutAtWord(description, TITLE_FROM_SUMMARY);
+  if (title === '' && summary !== '') {
+    // An untitled story is headed by its summary's first words, which the
+    // summary then does not say again.
+    title = cutAtWord(summary, TITLE_FROM_SUMMARY);
+    summary = title.endsWith('\u2026')
+      ? summary.slice(title.length - 1).replace(/^[\s,;:.\u2013\u2014-]+/, '')
+      : '';
+  }
+  const description = cutSummary(summary);
 
   if (url === undefined) {
     const why = item.links.length === 0 ? 'no link' : `no http(s) link: ${item.links[0]}`;

@@ -5,7 +5,19 @@ import { Parser } from 'htmlparser2';
 
 const ELLIPSIS = '\u2026';
 // Elements whose text is no part of what a reader sees.
-const HIDDEN = new Set(['script', 'style', 'template', 'noscript', 'head', 'title', 'svg', 'math']);
+// A figure's caption is the picture's credit ("Illustration by ... / The
+// Verge"), not the story's first words.
+const HIDDEN = new Set([
+  'script',
+  'style',
+  'template',
+  'noscript',
+  'head',
+  'title',
+  'svg',
+  'math',
+  'figcaption',
+]);
 // Elements that end a line of text: a word on each side stays apart.
 const BREAKS = new Set([
   'br',
@@ -28,7 +40,6 @@ const BREAKS = new Set([
   'section',
   'article',
   'figure',
-  'figcaption',
   'header',
   'footer',
   'hr',
@@ -69,11 +80,15 @@ export function cutAtWord(text: string, length: number): string {
 
 /** The text of an HTML fragment, markup removed (not rendered), at most `length` characters. */
 export function htmlToText(html: string, length: number): string {
+  // Some room past the cut, so that the word it falls in can be found.
+  return cutAtWord(htmlText(html, length + 200), length);
+}
+
+/** The text of an HTML fragment, tidied; reading stops once it has more than `enough` characters. */
+export function htmlText(html: string, enough: number): string {
   const parts: string[] = [];
   let gathered = 0;
   let hiddenDepth = 0;
-  // Some room past the cut, so that the word it falls in can be found.
-  const enough = length + 200;
   let done = false;
   const parser = new Parser(
     {
@@ -95,7 +110,7 @@ export function htmlToText(html: string, length: number): string {
     { decodeEntities: true },
   );
   feed(parser, html, () => done);
-  return cutAtWord(tidyText(parts.join('')), length);
+  return tidyText(parts.join(''));
 }
 
 /**

@@ -1,4 +1,6 @@
-// RSS 0.9x-2.0 and RDF (RSS 1.0) feeds read into raw items.
+// RSS 0.9x-2.0 and RDF (RSS 1.0) feeds read into raw items. Their titles are
+// HTML in practice (escaped tags, entities escaped twice), so they are read as
+// HTML, as Atom's type="html" titles are.
 import type { RdfFeed, RssFeed } from 'feedsmith';
 
 import { isImageEnclosure, mediaPictures } from './media-pictures';
@@ -35,7 +37,7 @@ function fromRss(item: RssFeed.Item<string>): RawItem {
   return {
     id: guid,
     links: links.filter(isGiven),
-    title: text(item.title),
+    title: html(item.title),
     summary: html(item.description),
     content: html(item.content?.encoded),
     pictures: [
@@ -53,7 +55,7 @@ function fromRdf(item: RdfFeed.Item<string>): RawItem {
   return {
     id: item.rdf?.about,
     links: [item.link].filter(isGiven),
-    title: text(item.title),
+    title: html(item.title),
     summary: html(item.description),
     content: html(item.content?.encoded),
     pictures: mediaPictures(item.media),

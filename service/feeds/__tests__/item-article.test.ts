@@ -118,12 +118,23 @@ describe('the link', () => {
 
 describe('the title and summary', () => {
   it.each([
-    ['entities decoded once', '<title>Fish &amp;amp; chips &#233;</title>', 'Fish &amp; chips é'],
+    [
+      'entities decoded, escaped ones too',
+      '<title>Fish &amp;amp; chips &#233;</title>',
+      'Fish & chips é',
+    ],
     ['white space collapsed', '<title>  A\n\t comet\n</title>', 'A comet'],
     [
-      'a CDATA title kept as text',
-      '<title><![CDATA[Stars <and> planets]]></title>',
-      'Stars <and> planets',
+      'a CDATA title: its tags dropped, a lone "<" kept',
+      '<title><![CDATA[Stars <b>and</b> planets: 5 < 6]]></title>',
+      'Stars and planets: 5 < 6',
+    ],
+    ['escaped tags dropped', '<title>&lt;b&gt;Invalid title&lt;/b&gt;</title>', 'Invalid title'],
+    ['an entity escaped twice', '<title>Lo&amp;#239;c</title>', 'Loïc'],
+    [
+      'an escaped script dropped with its content',
+      '<title>&lt;script&gt;alert(1)&lt;/script&gt;Launch &amp;amp; landing</title>',
+      'Launch & landing',
     ],
   ])('RSS: %s', (_name, xml, title) => {
     expect(rssItem(`${xml}<link>https://a.example/</link>`)).toMatchObject({ title });
@@ -172,15 +183,24 @@ describe('the title and summary', () => {
     expect(rssItem(`${TITLE}<link>https://a.example/</link>${xml}`)).toMatchObject({ description });
   });
 
-  it('cuts a long summary near 500 characters, at a word, with an ellipsis', () => {
+  it('cuts a long summary near 300 characters, at a word, with an ellipsis', () => {
     const words = Array.from({ length: 200 }, (_, i) => `w${i}`).join(' ');
     const { description } = rssItem(
       `${TITLE}<link>https://a.example/</link><description>${words}</description>`,
     ) as FeedArticleRow;
-    expect(description?.length).toBeGreaterThan(450);
-    expect(description?.length).toBeLessThanOrEqual(501);
+    expect(description?.length).toBeGreaterThan(250);
+    expect(description?.length).toBeLessThanOrEqual(301);
     expect(description).toMatch(/ w[0-9]+…$/);
     expect(words.startsWith(description?.slice(0, -1) ?? '')).toBe(true);
+  });
+
+  it('cuts a long summary after a sentence that ends near 300 characters', () => {
+    const first = `${'Sentence one goes on. '.repeat(10)}`.trim();
+    const text = `${first} And then a sentence that runs on far past the cut ${'and on '.repeat(30)}end.`;
+    const { description } = rssItem(
+      `${TITLE}<link>https://a.example/</link><description>${text}</description>`,
+    ) as FeedArticleRow;
+    expect(description).toBe(first);
   });
 
   it('reads a summary nested far deeper than a stack would hold', () => {
@@ -189,6 +209,97 @@ describe('the title and summary', () => {
       `${TITLE}<link>https://a.example/</link><description><![CDATA[${deep}]]></description>`,
     ) as FeedArticleRow;
     expect(description).toBe('deep text');
+  });
+});
+
+describe('the endings feeds append to a summary', () => {
+  it.each([
+    [
+      'an ellipsis marker after a cut sentence',
+      '<description><![CDATA[NASA’s Artemis II crew practised the splashdown off the coast of [&#8230;]]]></description>',
+      'NASA’s Artemis II crew practised the splashdown off the coast of…',
+    ],
+    [
+      'an ellipsis marker after a whole sentence',
+      '<description><![CDATA[The crew finished its training. [&#8230;]]]></description>',
+      'The crew finished its training.',
+    ],
+    [
+      'a marker in ASCII dots',
+      '<description>The mirror segments were aligned [...]</description>',
+      'The mirror segments were aligned…',
+    ],
+    [
+      'a read-more link with dots',
+      '<description>&lt;p&gt;Astronomers found water on an exoplanet.&lt;/p&gt; &lt;a href="https://www.theguardian.com/science/x"&gt;Continue reading...&lt;/a&gt;</description>',
+      'Astronomers found water on an exoplanet.',
+    ],
+    [
+      'a read-more link with an arrow',
+      '<description>&lt;p&gt;Astronomers found water.&lt;/p&gt;&lt;a href="/x"&gt;Continue reading →&lt;/a&gt;</description>',
+      'Astronomers found water.',
+    ],
+    [
+      'a plain read-more link',
+      '<description>A comet brightens &lt;a href="/x"&gt;Read more&lt;/a&gt;</description>',
+      'A comet brightens',
+    ],
+    [
+      'a read-more link with a guillemet',
+      '<description>A comet brightens. &lt;a href="/x"&gt;Read more »&lt;/a&gt;</description>',
+      'A comet brightens.',
+    ],
+    [
+      'the post that appeared first',
+      '<description><![CDATA[<p>Starship flew again.</p><p>The post <a href="https://spacenews.example/starship/">Starship flies again</a> appeared first on <a href="https://spacenews.example">SpaceNews</a>.</p>]]></description>',
+      'Starship flew again.',
+    ],
+    [
+      'a marker, then the post that appeared first',
+      '<description><![CDATA[<p>The booster landed on the [&#8230;]</p><p>The post <a href="/b">Booster lands</a> appeared first on <a href="/">Universe Today</a>.</p>]]></description>',
+      'The booster landed on the…',
+    ],
+    [
+      'a figure caption crediting the picture',
+      '<content:encoded><![CDATA[<figure><img src="https://cdn.example/a.jpg" alt=""><figcaption>Illustration by Cath Doe / The Verge</figcaption></figure><p>Blue Origin launched again.</p>]]></content:encoded>',
+      'Blue Origin launched again.',
+    ],
+    [
+      'nothing but dots inside the text',
+      '<description>Wait... the probe woke up</description>',
+      'Wait... the probe woke up',
+    ],
+  ])('removes %s', (_name, xml, description) => {
+    expect(rssItem(`${TITLE}<link>https://a.example/</link>${xml}`)).toMatchObject({
+      description,
+    });
+  });
+
+  it('leaves no summary when a read-more link was all there was', () => {
+    expect(
+      rssItem(
+        `<title>Moon</title><link>https://a.example/</link><description>&lt;a href="https://www.theguardian.com/x"&gt;Continue reading...&lt;/a&gt;</description>`,
+      ),
+    ).toMatchObject({ title: 'Moon', description: null });
+  });
+
+  it('heads an untitled story with its first words, and its summary goes on from there', () => {
+    const words = Array.from({ length: 60 }, (_, i) => `w${i}`).join(' ');
+    const item = rssItem(
+      `<link>https://a.example/</link><description>${words}.</description>`,
+    ) as FeedArticleRow;
+    const title = item.title ?? '';
+    expect(title).toMatch(/^w0 w1 .* w[0-9]+…$/);
+    const lastInTitle = Number(/w([0-9]+)…$/.exec(title)?.[1]);
+    expect(item.description).toBe(
+      `${Array.from({ length: 60 - lastInTitle - 1 }, (_, i) => `w${lastInTitle + 1 + i}`).join(' ')}.`,
+    );
+  });
+
+  it('gives an untitled story with a short summary that summary as its title alone', () => {
+    expect(
+      rssItem('<link>https://a.example/</link><description>Comet seen.</description>'),
+    ).toMatchObject({ title: 'Comet seen.', description: null });
   });
 });
 
