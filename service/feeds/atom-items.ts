@@ -30,10 +30,14 @@ function fromAtom(entry: AtomFeed.Entry<string>): RawItem {
   const content = entry.content;
   return {
     id: entry.id,
-    links: links
-      .filter(isAlternate)
-      .map((link) => link.href)
-      .filter(isGiven),
+    // An id that is a web address stands in for a missing link, as an RSS guid does.
+    links: [
+      ...links
+        .filter(isAlternate)
+        .map((link) => link.href)
+        .filter(isGiven),
+      ...(entry.id !== undefined && /^https?:\/\//i.test(entry.id.trim()) ? [entry.id] : []),
+    ],
     title: entry.title === undefined ? undefined : atomText(entry.title),
     summary: entry.summary === undefined ? undefined : atomText(entry.summary),
     content: content?.value === undefined ? undefined : atomText(content),

@@ -4,7 +4,7 @@
 import type { FeedArticleRow } from '../store';
 import { pictureAddress } from './check-pictures';
 import { parseFeedDate } from './feed-date';
-import { tidyText, cutAtWord, firstImage, htmlToText } from './plain-text';
+import { cutAtWord, firstImage, htmlToText, SMALL_PICTURE, tidyText } from './plain-text';
 import type { RawFeed, RawItem, Text } from './raw-item';
 import { cutSummary, summaryText } from './summary';
 
@@ -131,14 +131,22 @@ function toArticle(
   };
 }
 
+// Emoji and avatars, wherever a feed puts them, are no story's picture.
+const DECORATION = /^https?:\/\/(?:s\.w\.org\/images\/core\/emoji\/|(?:[^/]*\.)?gravatar\.com\/)/i;
+
 function pictureOf(item: RawItem, base: string, publicOrigin: string | null): string | undefined {
   const accept = (src: string) => {
     const url = resolve(src, base, true);
-    return url === undefined ? undefined : pictureAddress(url, publicOrigin);
+    return url === undefined || DECORATION.test(url)
+      ? undefined
+      : pictureAddress(url, publicOrigin);
   };
+  const small = (size: number | undefined) =>
+    size !== undefined && size > 0 && size < SMALL_PICTURE;
   for (const kind of item.pictures) {
     const widest = [...kind].sort((a, b) => b.width - a.width);
     for (const picture of widest) {
+      if (small(picture.width) || small(picture.height)) continue;
       const url = accept(picture.url);
       if (url !== undefined) return url;
     }

@@ -28,8 +28,16 @@ export function mediaPictures(media: MediaNs.ItemOrFeed | undefined): Picture[][
     ...contents.flatMap((content) => content.thumbnails ?? []),
   ];
   return [
-    images.map((content) => ({ url: content.url ?? '', width: content.width ?? 0 })),
-    thumbnails.map((thumbnail) => ({ url: thumbnail.url ?? '', width: thumbnail.width ?? 0 })),
+    images.map((content) => ({
+      url: content.url ?? '',
+      width: content.width ?? 0,
+      height: content.height ?? 0,
+    })),
+    thumbnails.map((thumbnail) => ({
+      url: thumbnail.url ?? '',
+      width: thumbnail.width ?? 0,
+      height: thumbnail.height ?? 0,
+    })),
   ];
 }
 

@@ -114,8 +114,9 @@ export function htmlText(html: string, enough: number): string {
 }
 
 /**
- * The first <img> that is not a tracking pixel (1x1, or 0 wide or high) and
- * whose address `accept` takes, as `accept` gives it back.
+ * The first <img> that is a story's picture, whose address `accept` takes, as
+ * `accept` gives it back: not a tracking pixel, an emoji, a smiley or an
+ * avatar, nor anything declared under SMALL_PICTURE wide or high.
  */
 export function firstImage(
   html: string,
@@ -126,7 +127,8 @@ export function firstImage(
     {
       onopentag(name, attributes) {
         if (name !== 'img' || found !== undefined) return;
-        if (isPixel(attributes.width) || isPixel(attributes.height)) return;
+        if (isSmall(attributes.width) || isSmall(attributes.height)) return;
+        if (DECORATION_CLASS.test(attributes.class ?? '')) return;
         found = accept(attributes.src ?? '');
       },
     },
@@ -146,8 +148,13 @@ function feed(parser: Parser, html: string, done: () => boolean): void {
   parser.end();
 }
 
-function isPixel(size: string | undefined): boolean {
+/** Pictures declared smaller than this, in pixels, are icons, not a story's picture. */
+export const SMALL_PICTURE = 100;
+// WordPress marks its emoji and smileys, and avatars are the author's face.
+const DECORATION_CLASS = /(?:^|\s)(?:wp-smiley|emoji|avatar)(?:\s|$)/i;
+
+function isSmall(size: string | undefined): boolean {
   if (size === undefined) return false;
   const value = Number.parseFloat(size);
-  return Number.isFinite(value) && value <= 1;
+  return Number.isFinite(value) && value < SMALL_PICTURE;
 }

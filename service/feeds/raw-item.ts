@@ -3,7 +3,8 @@
 
 /** A text and whether the feed meant it as HTML. */
 export type Text = Readonly<{ value: string; html: boolean }>;
-export type Picture = Readonly<{ url: string; width: number }>;
+/** `width` and `height` as the feed declares them, 0 when it does not. */
+export type Picture = Readonly<{ url: string; width: number; height?: number }>;
 
 /** The parts of an item every format has some form of, still raw. */
 export type RawItem = Readonly<{

@@ -340,8 +340,33 @@ describe('the picture', () => {
     ],
     [
       'a media:thumbnail',
-      '<media:thumbnail url="https://i.example/t.jpg" width="90"/>',
+      '<media:thumbnail url="https://i.example/t.jpg" width="190"/>',
       'https://i.example/t.jpg',
+    ],
+    [
+      'no thumbnail declared under 100 wide',
+      '<media:thumbnail url="https://i.example/t.jpg" width="90"/>',
+      null,
+    ],
+    [
+      'the larger picture past a 72x72 WordPress emoji',
+      '<content:encoded><![CDATA[<p>Liftoff! <img draggable="false" role="img" class="emoji" alt="🚀" src="https://s.w.org/images/core/emoji/15.0.3/72x72/1f680.png"></p><img src="https://i.example/launch.jpg" width="1200">]]></content:encoded>',
+      'https://i.example/launch.jpg',
+    ],
+    [
+      'no wp-smiley, avatar or gravatar picture',
+      '<content:encoded><![CDATA[<img class="wp-smiley" src="https://i.example/smile.png"><img alt="" src="https://secure.gravatar.com/avatar/ab12?s=96" class="avatar avatar-96 photo"><img src="https://1.gravatar.com/avatar/cd34">]]></content:encoded>',
+      null,
+    ],
+    [
+      'no picture declared under 100 high',
+      '<description>&lt;img src="https://i.example/icon.png" height="64"&gt;</description>',
+      null,
+    ],
+    [
+      'no media:content emoji',
+      '<media:content url="https://s.w.org/images/core/emoji/15.0.3/72x72/2b50.png" medium="image"/>',
+      null,
     ],
     [
       'media:content before a thumbnail',
@@ -377,6 +402,24 @@ describe('the picture', () => {
     ['no picture at all', '<description>text</description>', null],
   ])('%s', (_name, xml, imageURL) => {
     expect(rssItem(`${TITLE}<link>https://a.example/</link>${xml}`)).toMatchObject({ imageURL });
+  });
+
+  it('Atom: an entry with no link takes an id that is a web address as its link', () => {
+    const feed = read(
+      '<feed xmlns="http://www.w3.org/2005/Atom"><title>L</title><entry><id>https://l.example/posts/7</id><title>T</title></entry><entry><id>tag:l.example,2025:8</id><title>U</title></entry></feed>',
+    );
+    expect(feed.items).toMatchObject([
+      { url: 'https://l.example/posts/7', key: 'id:https://l.example/posts/7' },
+      { skipped: 'no link', title: 'U' },
+    ]);
+  });
+
+  it('sends an http: picture as https:', () => {
+    expect(
+      rssItem(
+        `${TITLE}<link>https://a.example/</link><media:content url="http://www.nasa.gov/wp-content/uploads/2022/06/moon.jpg" medium="image"/>`,
+      ),
+    ).toMatchObject({ imageURL: 'https://www.nasa.gov/wp-content/uploads/2022/06/moon.jpg' });
   });
 
   it('Atom: an image enclosure link, resolved', () => {
