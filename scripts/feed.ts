@@ -6,7 +6,8 @@ import { readFileSync, statSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 
 import { DEFAULT_LIMITS, fetchFeed } from '../service/feeds/fetch-feed';
-import type { FeedArticle, ReadFeed } from '../service/feeds/item-article';
+import type { ReadFeed } from '../service/feeds/item-article';
+import type { FeedArticleRow } from '../service/store';
 import { parseFeedBytes } from '../service/feeds/parse-feed';
 import { messageOf } from '../service/replies';
 
@@ -30,7 +31,7 @@ async function read(target: string): Promise<ReadFeed> {
 }
 
 /** The story's JSON form as the service sends it, as the store would date it now. */
-function storyLine(article: FeedArticle, now: number): string {
+function storyLine(article: FeedArticleRow, now: number): string {
   const date = article.date === null || article.date > now ? now : Math.trunc(article.date);
   return JSON.stringify({
     url: article.url,

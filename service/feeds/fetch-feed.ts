@@ -1,7 +1,12 @@
 // Reads a feed over HTTP with bounds: a time for the whole exchange, a cap on
 // the body as it decodes (a small gzip can inflate to gigabytes, and a
 // declared length bounds nothing), a few redirects, http(s) only, and the
-// validators that let a server answer 304.
+// validators that let a server answer 304. A redirect never leads from the
+// network the feed was listed on into a local one (a public feed cannot send
+// the service to its own API or the owner's router).
+import type { NetworkKind, Resolver } from './host-kind';
+import { hostKind, systemResolver } from './host-kind';
+
 const USER_AGENT = 'Quenmire/1.0 (a reader of space news)';
 const ACCEPT =
   'application/rss+xml, application/atom+xml, application/feed+json, application/json;q=0.9, ' +
@@ -55,11 +60,12 @@ export async function fetchFeed(
   validators: Validators = {},
   limits: FetchLimits = DEFAULT_LIMITS,
   stop?: AbortSignal,
+  resolve: Resolver = systemResolver,
 ): Promise<Fetched> {
   const timeout = AbortSignal.timeout(limits.timeoutMs);
   const signal = stop === undefined ? timeout : AbortSignal.any([timeout, stop]);
   try {
-    return await exchange(address, validators, limits, signal);
+    return await exchange(address, validators, limits, signal, resolve);
   } catch (error) {
     if (timeout.aborted) {
       throw new FeedFetchError(`timed out after ${limits.timeoutMs / 1000} s`);
@@ -75,8 +81,10 @@ async function exchange(
   validators: Validators,
   limits: FetchLimits,
   signal: AbortSignal,
+  resolve: Resolver,
 ): Promise<Fetched> {
-  let url = webAddress(address, 'the feed address');
+  const listed = webAddress(address, 'the feed address');
+  let url = listed;
   for (let redirects = 0; ; redirects += 1) {
     const headers: Record<string, string> = { 'user-agent': USER_AGENT, accept: ACCEPT };
     if (validators.etag !== undefined) headers['if-none-match'] = validators.etag;
@@ -94,6 +102,8 @@ async function exchange(
         throw new FeedFetchError(`more than ${limits.maxRedirects} redirects`, status);
       }
       url = webAddress(new URL(location, url).href, 'a redirect');
+      const refused = await redirectRefusal(listed, url, resolve);
+      if (refused !== undefined) throw new FeedFetchError(refused, status);
       continue;
     }
     const maxAgeSeconds = maxAge(answer.headers.get('cache-control'));
@@ -157,6 +167,28 @@ async function readCapped(answer: Response, maxBytes: number): Promise<Uint8Arra
   return bytes;
 }
 
+/**
+ * Why a redirect to `target` is not followed for a feed listed at `listed`, or
+ * undefined when it may be: a public address always may, a local one only
+ * when the feed was listed on the same kind of network.
+ */
+export async function redirectRefusal(
+  listed: string,
+  target: string,
+  resolve: Resolver,
+): Promise<string | undefined> {
+  const targetHost = new URL(target).hostname;
+  let to: NetworkKind;
+  try {
+    to = await hostKind(targetHost, resolve);
+  } catch (error) {
+    return `a redirect to ${targetHost}, which cannot be resolved (${networkReason(error)})`;
+  }
+  if (to === 'public') return undefined;
+  const from = await hostKind(new URL(listed).hostname, resolve).catch(() => undefined);
+  return from === to ? undefined : `a redirect leads to a ${to} address: ${targetHost}`;
+}
+
 function webAddress(address: string, what: string): string {
   let url: URL;
   try {
@@ -193,6 +225,8 @@ function formatBytes(bytes: number): string {
 }
 
 function networkReason(error: unknown): string {
+  const { code } = error as { code?: unknown };
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) return code;
   const cause = (error as { cause?: { code?: string; message?: string } }).cause;
   if (cause?.code !== undefined) return `cannot connect (${cause.code})`;
   if (cause?.message !== undefined) return cause.message;

@@ -5,7 +5,19 @@ import { Parser } from 'htmlparser2';
 
 const ELLIPSIS = '\u2026';
 // Elements whose text is no part of what a reader sees.
-const HIDDEN = new Set(['script', 'style', 'template', 'noscript', 'head', 'title', 'svg', 'math']);
+// A figure's caption is the picture's credit ("Illustration by ... / The
+// Verge"), not the story's first words.
+const HIDDEN = new Set([
+  'script',
+  'style',
+  'template',
+  'noscript',
+  'head',
+  'title',
+  'svg',
+  'math',
+  'figcaption',
+]);
 // Elements that end a line of text: a word on each side stays apart.
 const BREAKS = new Set([
   'br',
@@ -28,7 +40,6 @@ const BREAKS = new Set([
   'section',
   'article',
   'figure',
-  'figcaption',
   'header',
   'footer',
   'hr',
@@ -37,9 +48,20 @@ const BREAKS = new Set([
   'pre',
 ]);
 
-/** White space collapsed to single blanks, and trimmed. */
-export function collapseSpace(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+// Direction overrides and isolates turn a title's letters around ("Safe
+// exe.png title" drawn backwards), and the marks stop at the card's text.
+const BIDI_CONTROLS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+// A letter with thousands of combining marks draws a bar over the picture
+// above it; no script puts more than a few on one letter.
+const MARKS_PER_LETTER = 3;
+const MARK_PILE = new RegExp(`(\\p{M}{${MARKS_PER_LETTER}})\\p{M}+`, 'gu');
+
+/**
+ * A text as one line on a card: white space collapsed to single blanks and
+ * trimmed, direction controls removed, and at most a few marks on one letter.
+ */
+export function tidyText(text: string): string {
+  return text.replace(BIDI_CONTROLS, '').replace(MARK_PILE, '$1').replace(/\s+/g, ' ').trim();
 }
 
 /**
@@ -58,11 +80,15 @@ export function cutAtWord(text: string, length: number): string {
 
 /** The text of an HTML fragment, markup removed (not rendered), at most `length` characters. */
 export function htmlToText(html: string, length: number): string {
+  // Some room past the cut, so that the word it falls in can be found.
+  return cutAtWord(htmlText(html, length + 200), length);
+}
+
+/** The text of an HTML fragment, tidied; reading stops once it has more than `enough` characters. */
+export function htmlText(html: string, enough: number): string {
   const parts: string[] = [];
   let gathered = 0;
   let hiddenDepth = 0;
-  // Some room past the cut, so that the word it falls in can be found.
-  const enough = length + 200;
   let done = false;
   const parser = new Parser(
     {
@@ -84,12 +110,13 @@ export function htmlToText(html: string, length: number): string {
     { decodeEntities: true },
   );
   feed(parser, html, () => done);
-  return cutAtWord(collapseSpace(parts.join('')), length);
+  return tidyText(parts.join(''));
 }
 
 /**
- * The first <img> that is not a tracking pixel (1x1, or 0 wide or high) and
- * whose address `accept` takes, as `accept` gives it back.
+ * The first <img> that is a story's picture, whose address `accept` takes, as
+ * `accept` gives it back: not a tracking pixel, an emoji, a smiley or an
+ * avatar, nor anything declared under SMALL_PICTURE wide or high.
  */
 export function firstImage(
   html: string,
@@ -100,7 +127,8 @@ export function firstImage(
     {
       onopentag(name, attributes) {
         if (name !== 'img' || found !== undefined) return;
-        if (isPixel(attributes.width) || isPixel(attributes.height)) return;
+        if (isSmall(attributes.width) || isSmall(attributes.height)) return;
+        if (DECORATION_CLASS.test(attributes.class ?? '')) return;
         found = accept(attributes.src ?? '');
       },
     },
@@ -120,8 +148,13 @@ function feed(parser: Parser, html: string, done: () => boolean): void {
   parser.end();
 }
 
-function isPixel(size: string | undefined): boolean {
+/** Pictures declared smaller than this, in pixels, are icons, not a story's picture. */
+export const SMALL_PICTURE = 100;
+// WordPress marks its emoji and smileys, and avatars are the author's face.
+const DECORATION_CLASS = /(?:^|\s)(?:wp-smiley|emoji|avatar)(?:\s|$)/i;
+
+function isSmall(size: string | undefined): boolean {
   if (size === undefined) return false;
   const value = Number.parseFloat(size);
-  return Number.isFinite(value) && value <= 1;
+  return Number.isFinite(value) && value < SMALL_PICTURE;
 }

@@ -2,10 +2,9 @@
 // own timer, asks the server whether anything changed, backs off while it
 // fails, and has its items saved as articles. Articles go once they are older
 // than the days kept.
-import type { FeedStore } from '../store';
+import type { FeedArticleRow, FeedStore } from '../store';
 import type { FetchLimits, Validators } from './fetch-feed';
 import { DEFAULT_LIMITS, FeedFetchError, fetchFeed } from './fetch-feed';
-import type { FeedArticle } from './item-article';
 import { parseOffThread } from './parse-off-thread';
 import type { Subscription } from './subscriptions';
 import { readSubscriptions } from './subscriptions';
@@ -96,7 +95,7 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
         if (stopping.signal.aborted) throw new FeedFetchError('stopped');
         const now = Date.now();
         const kept = feed.items.filter(
-          (item): item is FeedArticle => 'key' in item && (item.date ?? now) >= now - keepMs,
+          (item): item is FeedArticleRow => 'key' in item && (item.date ?? now) >= now - keepMs,
         );
         await store.saveFeedArticles(subscription.url, kept, now);
         await store.pruneFeedArticles(now - keepMs);

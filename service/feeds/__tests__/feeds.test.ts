@@ -140,7 +140,7 @@ it('reads every feed of each format once before it runs, with one unreachable, a
 
   const stories = await articles(service);
   expect(stories.map((story) => [story.source, story.title])).toEqual([
-    ['Orbit Daily (list)', 'Probe reaches Jupiter &amp; its moons'],
+    ['Orbit Daily (list)', 'Probe reaches Jupiter & its moons'],
     ['Launch Pad Weekly', 'Booster lands on its pad'],
     ['Orbit Daily (list)', 'A comet in the evening sky'],
     ['Star & Ledger', 'Saturn’s rings tilt'],

@@ -2,7 +2,8 @@
 import { createGzip } from 'node:zlib';
 
 import type { FetchLimits } from '../fetch-feed';
-import { DEFAULT_LIMITS, FeedFetchError, fetchFeed } from '../fetch-feed';
+import { DEFAULT_LIMITS, FeedFetchError, fetchFeed, redirectRefusal } from '../fetch-feed';
+import type { Resolver } from '../host-kind';
 import type { FeedServer, Handler } from './feed-server';
 import { fixture, serve, startFeedServer } from './feed-server';
 
@@ -84,6 +85,87 @@ it.each([
   const error = await failure(fetchFeed(`${host.url}${target}`));
   expect(error).toBeInstanceOf(FeedFetchError);
   expect(error.message).toBe(message);
+});
+
+describe('a redirect never leads into a network the feed was not listed on', () => {
+  const names: Readonly<Record<string, readonly string[]>> = {
+    'feeds.example': ['93.184.216.34'],
+    'cdn.example': ['2606:4700::1111'],
+    'rebound.example': ['10.1.1.1'],
+    'nas.home.example': ['192.168.1.9'],
+  };
+  const resolve: Resolver = (host) =>
+    names[host] === undefined
+      ? Promise.reject(Object.assign(new Error('not found'), { code: 'ENOTFOUND' }))
+      : Promise.resolve(names[host] ?? []);
+
+  it.each([
+    ['public to public', 'https://feeds.example/rss', 'https://cdn.example/rss', undefined],
+    [
+      "public to the service's own API",
+      'https://feeds.example/rss',
+      'http://127.0.0.1:8787/api/articles',
+      'a redirect leads to a loopback address: 127.0.0.1',
+    ],
+    [
+      'public to localhost',
+      'https://feeds.example/rss',
+      'http://localhost/',
+      'a redirect leads to a loopback address: localhost',
+    ],
+    [
+      'public to a name that resolves to a private address',
+      'https://feeds.example/rss',
+      'http://rebound.example/',
+      'a redirect leads to a private address: rebound.example',
+    ],
+    [
+      'public to the cloud metadata address',
+      'https://feeds.example/rss',
+      'http://169.254.169.254/latest/',
+      'a redirect leads to a link-local address: 169.254.169.254',
+    ],
+    [
+      'public to a decimal loopback address',
+      'https://feeds.example/rss',
+      'http://2130706433/',
+      'a redirect leads to a loopback address: 127.0.0.1',
+    ],
+    [
+      'public to a name that cannot be resolved',
+      'https://feeds.example/rss',
+      'http://gone.example/',
+      'a redirect to gone.example, which cannot be resolved (ENOTFOUND)',
+    ],
+    [
+      'home network to home network',
+      'http://nas.local/feed',
+      'http://nas.home.example/feed',
+      undefined,
+    ],
+    ['home network to public', 'http://192.168.1.2/feed', 'https://feeds.example/rss', undefined],
+    [
+      'home network to this machine',
+      'http://192.168.1.2/feed',
+      'http://[::1]/feed',
+      'a redirect leads to a loopback address: [::1]',
+    ],
+    [
+      'this machine to this machine',
+      'http://127.0.0.1:1/feed',
+      'http://localhost:2/feed',
+      undefined,
+    ],
+  ])('%s', async (_name, listed, target, refusal) => {
+    expect(await redirectRefusal(listed, new URL(target).href, resolve)).toBe(refusal);
+  });
+
+  it('refuses the redirect before connecting to it', async () => {
+    host.routes.set('/feed', serve('', { location: 'http://10.0.0.1/feed' }, 302));
+    const error = await failure(fetchFeed(`${host.url}/feed`));
+    expect(error.message).toBe('a redirect leads to a private address: 10.0.0.1');
+    expect(error.status).toBe(302);
+  });
 });
 
 it.each([

@@ -1,6 +1,7 @@
 // From a feed item to an article: the forms real feeds write their links,
 // titles, summaries, pictures and dates in, each format in turn.
-import type { FeedArticle, SkippedItem } from '../item-article';
+import type { FeedArticleRow } from '../../store';
+import type { SkippedItem } from '../item-article';
 import { parseFeedBytes } from '../parse-feed';
 
 const FEED_URL = 'https://feeds.example/space/rss';
@@ -18,7 +19,7 @@ function read(text: string, source: string | null = null, contentType: string | 
   });
 }
 
-function rssItem(item: string, channel = ''): FeedArticle | SkippedItem {
+function rssItem(item: string, channel = ''): FeedArticleRow | SkippedItem {
   const feed = read(
     `<rss version="2.0" ${NS}><channel><title>Orbit Daily</title>${channel}<item>${item}</item></channel></rss>`,
   );
@@ -27,7 +28,7 @@ function rssItem(item: string, channel = ''): FeedArticle | SkippedItem {
   return first;
 }
 
-function atomEntry(entry: string, feedAttributes = ''): FeedArticle | SkippedItem {
+function atomEntry(entry: string, feedAttributes = ''): FeedArticleRow | SkippedItem {
   const feed = read(
     `<feed xmlns="http://www.w3.org/2005/Atom" ${feedAttributes}><title>Ledger</title><entry><id>urn:1</id>${entry}</entry></feed>`,
   );
@@ -117,12 +118,23 @@ describe('the link', () => {
 
 describe('the title and summary', () => {
   it.each([
-    ['entities decoded once', '<title>Fish &amp;amp; chips &#233;</title>', 'Fish &amp; chips é'],
+    [
+      'entities decoded, escaped ones too',
+      '<title>Fish &amp;amp; chips &#233;</title>',
+      'Fish & chips é',
+    ],
     ['white space collapsed', '<title>  A\n\t comet\n</title>', 'A comet'],
     [
-      'a CDATA title kept as text',
-      '<title><![CDATA[Stars <and> planets]]></title>',
-      'Stars <and> planets',
+      'a CDATA title: its tags dropped, a lone "<" kept',
+      '<title><![CDATA[Stars <b>and</b> planets: 5 < 6]]></title>',
+      'Stars and planets: 5 < 6',
+    ],
+    ['escaped tags dropped', '<title>&lt;b&gt;Invalid title&lt;/b&gt;</title>', 'Invalid title'],
+    ['an entity escaped twice', '<title>Lo&amp;#239;c</title>', 'Loïc'],
+    [
+      'an escaped script dropped with its content',
+      '<title>&lt;script&gt;alert(1)&lt;/script&gt;Launch &amp;amp; landing</title>',
+      'Launch & landing',
     ],
   ])('RSS: %s', (_name, xml, title) => {
     expect(rssItem(`${xml}<link>https://a.example/</link>`)).toMatchObject({ title });
@@ -147,8 +159,8 @@ describe('the title and summary', () => {
   it('takes the start of the summary when there is no title', () => {
     const long = 'word '.repeat(100);
     const item = rssItem(`<link>https://a.example/</link><description>${long}</description>`);
-    expect((item as FeedArticle).title).toMatch(/^(word ){20,}word…$/);
-    expect((item as FeedArticle).title?.length).toBeLessThanOrEqual(121);
+    expect((item as FeedArticleRow).title).toMatch(/^(word ){20,}word…$/);
+    expect((item as FeedArticleRow).title?.length).toBeLessThanOrEqual(121);
   });
 
   it.each([
@@ -171,23 +183,146 @@ describe('the title and summary', () => {
     expect(rssItem(`${TITLE}<link>https://a.example/</link>${xml}`)).toMatchObject({ description });
   });
 
-  it('cuts a long summary near 500 characters, at a word, with an ellipsis', () => {
+  it('cuts a long summary near 300 characters, at a word, with an ellipsis', () => {
     const words = Array.from({ length: 200 }, (_, i) => `w${i}`).join(' ');
     const { description } = rssItem(
       `${TITLE}<link>https://a.example/</link><description>${words}</description>`,
-    ) as FeedArticle;
-    expect(description?.length).toBeGreaterThan(450);
-    expect(description?.length).toBeLessThanOrEqual(501);
+    ) as FeedArticleRow;
+    expect(description?.length).toBeGreaterThan(250);
+    expect(description?.length).toBeLessThanOrEqual(301);
     expect(description).toMatch(/ w[0-9]+…$/);
     expect(words.startsWith(description?.slice(0, -1) ?? '')).toBe(true);
+  });
+
+  it('cuts a long summary after a sentence that ends near 300 characters', () => {
+    const first = `${'Sentence one goes on. '.repeat(10)}`.trim();
+    const text = `${first} And then a sentence that runs on far past the cut ${'and on '.repeat(30)}end.`;
+    const { description } = rssItem(
+      `${TITLE}<link>https://a.example/</link><description>${text}</description>`,
+    ) as FeedArticleRow;
+    expect(description).toBe(first);
   });
 
   it('reads a summary nested far deeper than a stack would hold', () => {
     const deep = `${'<div>'.repeat(100_000)}deep text${'</div>'.repeat(100_000)}`;
     const { description } = rssItem(
       `${TITLE}<link>https://a.example/</link><description><![CDATA[${deep}]]></description>`,
-    ) as FeedArticle;
+    ) as FeedArticleRow;
     expect(description).toBe('deep text');
+  });
+});
+
+describe('the endings feeds append to a summary', () => {
+  it.each([
+    [
+      'an ellipsis marker after a cut sentence',
+      '<description><![CDATA[NASA’s Artemis II crew practised the splashdown off the coast of [&#8230;]]]></description>',
+      'NASA’s Artemis II crew practised the splashdown off the coast of…',
+    ],
+    [
+      'an ellipsis marker after a whole sentence',
+      '<description><![CDATA[The crew finished its training. [&#8230;]]]></description>',
+      'The crew finished its training.',
+    ],
+    [
+      'a marker in ASCII dots',
+      '<description>The mirror segments were aligned [...]</description>',
+      'The mirror segments were aligned…',
+    ],
+    [
+      'a read-more link with dots',
+      '<description>&lt;p&gt;Astronomers found water on an exoplanet.&lt;/p&gt; &lt;a href="https://www.theguardian.com/science/x"&gt;Continue reading...&lt;/a&gt;</description>',
+      'Astronomers found water on an exoplanet.',
+    ],
+    [
+      'a read-more link with an arrow',
+      '<description>&lt;p&gt;Astronomers found water.&lt;/p&gt;&lt;a href="/x"&gt;Continue reading →&lt;/a&gt;</description>',
+      'Astronomers found water.',
+    ],
+    [
+      'a plain read-more link',
+      '<description>A comet brightens &lt;a href="/x"&gt;Read more&lt;/a&gt;</description>',
+      'A comet brightens',
+    ],
+    [
+      'a read-more link with a guillemet',
+      '<description>A comet brightens. &lt;a href="/x"&gt;Read more »&lt;/a&gt;</description>',
+      'A comet brightens.',
+    ],
+    [
+      'the post that appeared first',
+      '<description><![CDATA[<p>Starship flew again.</p><p>The post <a href="https://spacenews.example/starship/">Starship flies again</a> appeared first on <a href="https://spacenews.example">SpaceNews</a>.</p>]]></description>',
+      'Starship flew again.',
+    ],
+    [
+      'a marker, then the post that appeared first',
+      '<description><![CDATA[<p>The booster landed on the [&#8230;]</p><p>The post <a href="/b">Booster lands</a> appeared first on <a href="/">Universe Today</a>.</p>]]></description>',
+      'The booster landed on the…',
+    ],
+    [
+      'a figure caption crediting the picture',
+      '<content:encoded><![CDATA[<figure><img src="https://cdn.example/a.jpg" alt=""><figcaption>Illustration by Cath Doe / The Verge</figcaption></figure><p>Blue Origin launched again.</p>]]></content:encoded>',
+      'Blue Origin launched again.',
+    ],
+    [
+      'nothing but dots inside the text',
+      '<description>Wait... the probe woke up</description>',
+      'Wait... the probe woke up',
+    ],
+  ])('removes %s', (_name, xml, description) => {
+    expect(rssItem(`${TITLE}<link>https://a.example/</link>${xml}`)).toMatchObject({
+      description,
+    });
+  });
+
+  it('leaves no summary when a read-more link was all there was', () => {
+    expect(
+      rssItem(
+        `<title>Moon</title><link>https://a.example/</link><description>&lt;a href="https://www.theguardian.com/x"&gt;Continue reading...&lt;/a&gt;</description>`,
+      ),
+    ).toMatchObject({ title: 'Moon', description: null });
+  });
+
+  it('heads an untitled story with its first words, and its summary goes on from there', () => {
+    const words = Array.from({ length: 60 }, (_, i) => `w${i}`).join(' ');
+    const item = rssItem(
+      `<link>https://a.example/</link><description>${words}.</description>`,
+    ) as FeedArticleRow;
+    const title = item.title ?? '';
+    expect(title).toMatch(/^w0 w1 .* w[0-9]+…$/);
+    const lastInTitle = Number(/w([0-9]+)…$/.exec(title)?.[1]);
+    expect(item.description).toBe(
+      `${Array.from({ length: 60 - lastInTitle - 1 }, (_, i) => `w${lastInTitle + 1 + i}`).join(' ')}.`,
+    );
+  });
+
+  it('gives an untitled story with a short summary that summary as its title alone', () => {
+    expect(
+      rssItem('<link>https://a.example/</link><description>Comet seen.</description>'),
+    ).toMatchObject({ title: 'Comet seen.', description: null });
+  });
+});
+
+describe('texts that would draw over the card', () => {
+  const pile = `Z${'\u0336'.repeat(5_000)}algo`;
+  it.each([
+    ['a direction override', 'Safe \u202Egnp.exe\u202C title', 'Safe gnp.exe title'],
+    ['isolates and marks', '\u2066A\u2069 \u200Eb\u200F \u202Ac\u202B\u202D', 'A b c'],
+    ['a pile of combining marks on one letter', pile, `Z${'\u0336'.repeat(3)}algo`],
+    [
+      'the few marks a script puts on a letter',
+      'Tiê\u0301ng Vie\u0323\u0302t',
+      'Tiê\u0301ng Vie\u0323\u0302t',
+    ],
+  ])('%s', (_name, text, shown) => {
+    const item = rssItem(
+      `<title>${text}</title><link>https://a.example/</link><description>${text}</description>`,
+    );
+    expect(item).toMatchObject({ title: shown, description: shown });
+    const feed = read(
+      `<rss version="2.0"><channel><title>${text}</title><item><title>T</title><link>https://a.example/</link></item></channel></rss>`,
+    );
+    expect(feed.items[0]).toMatchObject({ source: shown });
   });
 });
 
@@ -205,8 +340,33 @@ describe('the picture', () => {
     ],
     [
       'a media:thumbnail',
-      '<media:thumbnail url="https://i.example/t.jpg" width="90"/>',
+      '<media:thumbnail url="https://i.example/t.jpg" width="190"/>',
       'https://i.example/t.jpg',
+    ],
+    [
+      'no thumbnail declared under 100 wide',
+      '<media:thumbnail url="https://i.example/t.jpg" width="90"/>',
+      null,
+    ],
+    [
+      'the larger picture past a 72x72 WordPress emoji',
+      '<content:encoded><![CDATA[<p>Liftoff! <img draggable="false" role="img" class="emoji" alt="🚀" src="https://s.w.org/images/core/emoji/15.0.3/72x72/1f680.png"></p><img src="https://i.example/launch.jpg" width="1200">]]></content:encoded>',
+      'https://i.example/launch.jpg',
+    ],
+    [
+      'no wp-smiley, avatar or gravatar picture',
+      '<content:encoded><![CDATA[<img class="wp-smiley" src="https://i.example/smile.png"><img alt="" src="https://secure.gravatar.com/avatar/ab12?s=96" class="avatar avatar-96 photo"><img src="https://1.gravatar.com/avatar/cd34">]]></content:encoded>',
+      null,
+    ],
+    [
+      'no picture declared under 100 high',
+      '<description>&lt;img src="https://i.example/icon.png" height="64"&gt;</description>',
+      null,
+    ],
+    [
+      'no media:content emoji',
+      '<media:content url="https://s.w.org/images/core/emoji/15.0.3/72x72/2b50.png" medium="image"/>',
+      null,
     ],
     [
       'media:content before a thumbnail',
@@ -242,6 +402,24 @@ describe('the picture', () => {
     ['no picture at all', '<description>text</description>', null],
   ])('%s', (_name, xml, imageURL) => {
     expect(rssItem(`${TITLE}<link>https://a.example/</link>${xml}`)).toMatchObject({ imageURL });
+  });
+
+  it('Atom: an entry with no link takes an id that is a web address as its link', () => {
+    const feed = read(
+      '<feed xmlns="http://www.w3.org/2005/Atom"><title>L</title><entry><id>https://l.example/posts/7</id><title>T</title></entry><entry><id>tag:l.example,2025:8</id><title>U</title></entry></feed>',
+    );
+    expect(feed.items).toMatchObject([
+      { url: 'https://l.example/posts/7', key: 'id:https://l.example/posts/7' },
+      { skipped: 'no link', title: 'U' },
+    ]);
+  });
+
+  it('sends an http: picture as https:', () => {
+    expect(
+      rssItem(
+        `${TITLE}<link>https://a.example/</link><media:content url="http://www.nasa.gov/wp-content/uploads/2022/06/moon.jpg" medium="image"/>`,
+      ),
+    ).toMatchObject({ imageURL: 'https://www.nasa.gov/wp-content/uploads/2022/06/moon.jpg' });
   });
 
   it('Atom: an image enclosure link, resolved', () => {
@@ -320,6 +498,45 @@ describe('the key that knows an item again', () => {
     ).toEqual(['link:https://a.example/1', 'link:https://a.example/2']);
   });
 
+  it.each([
+    [
+      'a duplicate that comes and goes',
+      [
+        '<title>a</title><guid>g-1</guid><link>https://a.example/1</link>',
+        '<title>a</title><guid>g-1</guid><link>https://a.example/1</link>',
+        '<title>b</title><guid>g-2</guid><link>https://a.example/2</link>',
+      ],
+      [
+        '<title>a</title><guid>g-1</guid><link>https://a.example/1</link>',
+        '<title>b</title><guid>g-2</guid><link>https://a.example/2</link>',
+      ],
+    ],
+    [
+      'an item with no guid next to ones with a guid',
+      [
+        '<title>a</title><link>https://a.example/1</link>',
+        '<title>b</title><guid>g-2</guid><link>https://a.example/2</link>',
+      ],
+      [
+        '<title>b</title><guid>g-2</guid><link>https://a.example/2</link>',
+        '<title>a</title><link>https://a.example/1</link>',
+      ],
+    ],
+  ])('stays the same across two reads: %s', (_name, first, second) => {
+    const keysOf = (xml: readonly string[]) => items(...xml).filter((key) => key.includes(':'));
+    expect(new Set(keysOf(first))).toEqual(new Set(keysOf(second)));
+    expect(keysOf(first)).toEqual([...new Set(keysOf(first))]);
+  });
+
+  it('makes one article of the same item twice in one read', () => {
+    expect(
+      items(
+        '<title>a</title><guid>g-1</guid><link>https://a.example/1</link>',
+        '<title>a again</title><guid>g-1</guid><link>https://a.example/1</link>',
+      ),
+    ).toEqual(['id:g-1', 'the same item again']);
+  });
+
   it('reads at most 500 items of one feed', () => {
     const many = Array.from(
       { length: 600 },
@@ -347,7 +564,7 @@ describe('charsets and the entity attacks', () => {
     const feed = read(
       `<?xml version="1.0"?><!DOCTYPE rss [<!ENTITY lol "lol">${lol}]><rss version="2.0"><channel><title>t</title><item><title>a &lol9;</title><link>https://a.example/</link><description>&lol9;</description></item></channel></rss>`,
     );
-    const article = feed.items[0] as FeedArticle;
+    const article = feed.items[0] as FeedArticleRow;
     expect(`${article.title}${article.description}`).not.toContain('lollol');
     expect(JSON.stringify(feed).length).toBeLessThan(1000);
   });
