@@ -46,7 +46,18 @@ export type FeedStore = {
   ): { added: number; updated: number };
   /** Removes the feeds' articles dated before the moment; the count removed. */
   pruneFeedArticles(before: number): number;
+  /** What the poller last learnt of a feed, kept across restarts. */
+  feedState(feed: string): FeedReadState | undefined;
+  saveFeedState(feed: string, state: FeedReadState): void;
 };
+
+export type FeedReadState = Readonly<{
+  etag: string | null;
+  lastModified: string | null;
+  /** When the feed is next due, ms since the epoch. */
+  nextReadAt: number | null;
+  failures: number;
+}>;
 
 /** An article as a feed gives it: known by its feed and its key within that feed. */
 export type FeedArticleRow = Readonly<{
@@ -291,6 +302,10 @@ function addFeedColumnsAndIndexes(db: Database.Database): void {
       CREATE UNIQUE INDEX IF NOT EXISTS articles_feed_item ON articles (feed, item_key)
         WHERE feed IS NOT NULL;
       CREATE INDEX IF NOT EXISTS articles_top ON articles (clicks DESC, date DESC, id DESC);
+      CREATE TABLE IF NOT EXISTS feed_state (
+        feed TEXT PRIMARY KEY, etag TEXT, last_modified TEXT, next_read_at INTEGER,
+        failures INTEGER NOT NULL DEFAULT 0
+      );
     `);
     const hasIndex = db
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'articles_search'")
@@ -357,6 +372,18 @@ function feedStatements(db: Database.Database): FeedStore {
      WHERE id = @id`,
   );
   const prune = db.prepare('DELETE FROM articles WHERE feed IS NOT NULL AND date < ?');
+  const readState = db.prepare<[string], FeedReadState>(
+    `SELECT etag, last_modified AS lastModified, next_read_at AS nextReadAt, failures
+     FROM feed_state WHERE feed = ?`,
+  );
+  // Times and counts here stay well within 2^53.
+  readState.safeIntegers(false);
+  const writeState = db.prepare(
+    `INSERT INTO feed_state (feed, etag, last_modified, next_read_at, failures)
+     VALUES (@feed, @etag, @lastModified, @nextReadAt, @failures)
+     ON CONFLICT (feed) DO UPDATE SET etag = excluded.etag, last_modified = excluded.last_modified,
+       next_read_at = excluded.next_read_at, failures = excluded.failures`,
+  );
 
   const save = db.transaction(
     (feed: string, articles: readonly FeedArticleRow[], seenAt: number) => {
@@ -401,5 +428,13 @@ function feedStatements(db: Database.Database): FeedStore {
     isEmpty: () => any.get() === undefined,
     saveFeedArticles: (feed, articles, seenAt) => save.immediate(feed, articles, seenAt),
     pruneFeedArticles: (before) => prune.run(BigInt(Math.trunc(before))).changes,
+    feedState: (feed) => readState.get(feed),
+    saveFeedState: (feed, state) => {
+      writeState.run({
+        feed,
+        ...state,
+        nextReadAt: state.nextReadAt === null ? null : Math.trunc(state.nextReadAt),
+      });
+    },
   };
 }
