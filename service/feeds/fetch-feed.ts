@@ -55,11 +55,12 @@ export async function fetchFeed(
   validators: Validators = {},
   limits: FetchLimits = DEFAULT_LIMITS,
   stop?: AbortSignal,
+  authorization: string | null = null,
 ): Promise<Fetched> {
   const timeout = AbortSignal.timeout(limits.timeoutMs);
   const signal = stop === undefined ? timeout : AbortSignal.any([timeout, stop]);
   try {
-    return await exchange(address, validators, limits, signal);
+    return await exchange(address, validators, limits, signal, authorization);
   } catch (error) {
     if (timeout.aborted) {
       throw new FeedFetchError(`timed out after ${limits.timeoutMs / 1000} s`);
@@ -75,13 +76,19 @@ async function exchange(
   validators: Validators,
   limits: FetchLimits,
   signal: AbortSignal,
+  authorization: string | null,
 ): Promise<Fetched> {
   let url = webAddress(address, 'the feed address');
+  // The subscriber's password goes to the feed's own origin only, never after a redirect elsewhere.
+  const origin = new URL(url).origin;
   for (let redirects = 0; ; redirects += 1) {
     const headers: Record<string, string> = { 'user-agent': USER_AGENT, accept: ACCEPT };
     if (validators.etag !== undefined) headers['if-none-match'] = validators.etag;
     if (validators.lastModified !== undefined) {
       headers['if-modified-since'] = validators.lastModified;
+    }
+    if (authorization !== null && new URL(url).origin === origin) {
+      headers.authorization = authorization;
     }
     const answer = await fetch(url, { headers, redirect: 'manual', signal });
     const status = answer.status;
