@@ -112,10 +112,14 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
     state.timer = setTimeout(() => track(poll(state)), Math.max(0, Math.min(delayMs, DAY)));
   };
 
-  const track = (run: Promise<unknown>) => {
-    const tracked = run.finally(() => inFlight.delete(tracked));
+  // Every background run is kept until it ends, so closing can wait for it.
+  const track = (run: Promise<unknown>): void => {
+    const tracked = run
+      .catch((error: unknown) =>
+        log(`feeds: ${error instanceof Error ? error.message : String(error)}`),
+      )
+      .finally(() => inFlight.delete(tracked));
     inFlight.add(tracked);
-    return tracked;
   };
 
   // One read of one feed, within the service's bound on reads at once.
