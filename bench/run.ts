@@ -18,6 +18,7 @@ import type { FirstCard } from './browser';
 import { PipeBrowser } from './cdp';
 import { exportWeb, OUTPUT, webRootFor } from './build';
 import { measureDecode } from './decode';
+import { measureRestartRound, PEAK_GOAL_MIB, RESTART_FIGURES } from './restart-round';
 import { measureServiceLists, SERVICE_FIGURES } from './service-lists';
 import { writeSeed } from './seed';
 import { median } from './stats';
@@ -44,6 +45,7 @@ const FIGURES = [
   'long list',
   'bounded DOM',
   ...SERVICE_FIGURES,
+  ...RESTART_FIGURES,
 ];
 
 type Options = {
@@ -189,8 +191,20 @@ async function main(): Promise<void> {
       },
     );
   }
+  // The news service restarted with 200 feeds, against itself idle.
+  if (wanted(...RESTART_FIGURES)) {
+    await attempt(RESTART_FIGURES, async () => {
+      for (const f of await measureRestartRound()) {
+        if (!only.has(f.name)) continue;
+        // Memory's goal is a size, under PEAK_GOAL_MIB: as a ratio to the idle service.
+        const goal = f.unit === 'MiB' ? PEAK_GOAL_MIB / f.reference : 2.0;
+        report({ ...f, goal: Number(goal.toFixed(2)) }, 'idle');
+      }
+    });
+  }
   const browserFigures = FIGURES.filter(
-    (name) => name !== 'decode' && !SERVICE_FIGURES.includes(name),
+    (name) =>
+      name !== 'decode' && !SERVICE_FIGURES.includes(name) && !RESTART_FIGURES.includes(name),
   );
   if (!wanted(...browserFigures)) {
     writeJson();

@@ -151,18 +151,27 @@ export function startFailure(error: unknown, host: string, port: number): string
 }
 
 /**
- * Ctrl+C or SIGTERM stops through `stop` (the database closed); a second one
- * stops at once.
+ * Ctrl+C or SIGTERM (what a service manager sends) stops through `stop` (the
+ * database closed) and says so in one line; a second one stops at once. Should
+ * `stop` hang, the process ends anyway after `deadlineMs`, within the time a
+ * service manager waits before it kills.
  */
-export function stopOnSignal(stop: () => Promise<void>): void {
+export function stopOnSignal(stop: () => Promise<void>, deadlineMs = 1500): void {
   let stopping = false;
   const handler = () => {
     if (stopping) process.exit(1);
     stopping = true;
+    setTimeout(() => {
+      console.error('Quenmire stopped before everything had closed.');
+      process.exit(1);
+    }, deadlineMs).unref();
     stop().then(
-      () => process.exit(0),
+      () => {
+        console.log('Quenmire stopped.');
+        process.exit(0);
+      },
       (error: unknown) => {
-        console.error(error);
+        console.error(`Quenmire stopped: ${messageOf(error)}`);
         process.exit(1);
       },
     );
@@ -179,7 +188,7 @@ export function stopOnSignal(stop: () => Promise<void>): void {
 export async function startFromCommandLine(
   help: string,
   webRoot: string | null,
-  more: Pick<ServiceOptions, 'buildingWebApp'> = {},
+  more: Pick<ServiceOptions, 'buildingWebApp'> & { stop?: AbortSignal } = {},
 ): Promise<RunningService | undefined> {
   let command: CommandLine;
   try {
@@ -193,10 +202,17 @@ export async function startFromCommandLine(
     process.stdout.write(command.text);
     return undefined;
   }
+  const { stop, ...moreOptions } = more;
   const options = command.service;
+  // Stopping may come while the feeds are first read, before the service runs.
+  const feeds =
+    options.feeds === undefined || stop === undefined
+      ? options.feeds
+      : { ...options.feeds, signal: stop };
   try {
-    return await startService({ ...options, ...more, webRoot });
+    return await startService({ ...options, ...moreOptions, feeds, webRoot });
   } catch (error) {
+    if (stop?.aborted === true) return undefined;
     console.error(startFailure(error, options.host ?? '', options.port ?? 0));
     process.exitCode = 1;
     return undefined;

@@ -14,13 +14,20 @@ const HELP = usage(
 async function main(): Promise<void> {
   // The port is taken first, so that a busy one is reported before a build.
   // Until the first build is in place, a page asked for says the app is starting.
-  const running = await startFromCommandLine(HELP, DEFAULT_WEB_ROOT, { buildingWebApp: true });
-  if (running === undefined) return;
-  const building = new AbortController();
-  stopOnSignal(async () => {
-    building.abort();
-    await running.close();
+  const stopping = new AbortController();
+  const starting = startFromCommandLine(HELP, DEFAULT_WEB_ROOT, {
+    buildingWebApp: true,
+    stop: stopping.signal,
   });
+  // Listened for from the start: a first reading of the feeds can take a while.
+  stopOnSignal(async () => {
+    stopping.abort();
+    await (await starting)?.close();
+  });
+  const running = await starting;
+  if (running === undefined || stopping.signal.aborted) return;
+  const building = new AbortController();
+  stopping.signal.addEventListener('abort', () => building.abort());
 
   try {
     await ensureWebBuild({

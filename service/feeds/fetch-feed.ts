@@ -55,17 +55,24 @@ export class FeedFetchError extends Error {
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
+export type FetchOptions = Readonly<{
+  /** How a redirect's host is looked up; the system's resolver by default. */
+  resolve?: Resolver;
+  /** An Authorization header for the feed's own origin, from the subscription's credentials. */
+  authorization?: string | null;
+}>;
+
 export async function fetchFeed(
   address: string,
   validators: Validators = {},
   limits: FetchLimits = DEFAULT_LIMITS,
   stop?: AbortSignal,
-  resolve: Resolver = systemResolver,
+  { resolve = systemResolver, authorization = null }: FetchOptions = {},
 ): Promise<Fetched> {
   const timeout = AbortSignal.timeout(limits.timeoutMs);
   const signal = stop === undefined ? timeout : AbortSignal.any([timeout, stop]);
   try {
-    return await exchange(address, validators, limits, signal, resolve);
+    return await exchange(address, validators, limits, signal, resolve, authorization);
   } catch (error) {
     if (timeout.aborted) {
       throw new FeedFetchError(`timed out after ${limits.timeoutMs / 1000} s`);
@@ -82,14 +89,20 @@ async function exchange(
   limits: FetchLimits,
   signal: AbortSignal,
   resolve: Resolver,
+  authorization: string | null,
 ): Promise<Fetched> {
   const listed = webAddress(address, 'the feed address');
   let url = listed;
+  // The subscriber's password goes to the feed's own origin only, never after a redirect elsewhere.
+  const origin = new URL(url).origin;
   for (let redirects = 0; ; redirects += 1) {
     const headers: Record<string, string> = { 'user-agent': USER_AGENT, accept: ACCEPT };
     if (validators.etag !== undefined) headers['if-none-match'] = validators.etag;
     if (validators.lastModified !== undefined) {
       headers['if-modified-since'] = validators.lastModified;
+    }
+    if (authorization !== null && new URL(url).origin === origin) {
+      headers.authorization = authorization;
     }
     const answer = await fetch(url, { headers, redirect: 'manual', signal });
     const status = answer.status;

@@ -1,15 +1,24 @@
-// The worker's side of parsing off the request thread: one feed in, its
-// articles or the reason it is none out, then the worker ends.
-import { parentPort, workerData } from 'node:worker_threads';
+// A parsing worker's side: it stays up and parses one feed at a time, each
+// message a feed in and its articles (or why it is none) out. It is bundled
+// into plain JavaScript before it starts (parse-pool.ts), so a worker needs no
+// TypeScript loader and starts no process of its own.
+import { parentPort } from 'node:worker_threads';
 
 import type { FeedBytes } from './parse-feed';
 import { parseFeedBytes } from './parse-feed';
 
-try {
-  parentPort?.postMessage({ ok: true, feed: parseFeedBytes(workerData as FeedBytes) });
-} catch (error) {
-  parentPort?.postMessage({
-    ok: false,
-    error: error instanceof Error ? error.message : String(error),
-  });
-}
+export type ParseRequest = Readonly<{ id: number; feed: FeedBytes }>;
+export type ParseReply = Readonly<
+  | { id: number; ok: true; feed: ReturnType<typeof parseFeedBytes> }
+  | { id: number; ok: false; error: string }
+>;
+
+parentPort?.on('message', ({ id, feed }: ParseRequest) => {
+  let reply: ParseReply;
+  try {
+    reply = { id, ok: true, feed: parseFeedBytes(feed) };
+  } catch (error) {
+    reply = { id, ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+  parentPort?.postMessage(reply);
+});

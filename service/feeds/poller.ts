@@ -1,21 +1,36 @@
 // Keeps the store filled from the subscribed feeds: each feed is read on its
 // own timer, asks the server whether anything changed, backs off while it
 // fails, and has its items saved as articles. Articles go once they are older
-// than the days kept.
-import type { FeedArticleRow, FeedStore } from '../store';
+// than the days kept. What each feed last said (its validators, when it is due,
+// its failures) is kept in the store, so a restart neither reads every feed in
+// full nor all at once; the reads and parses in flight are bounded for the
+// whole service, and the list's file is read again when it changes.
+import { statSync, watch } from 'node:fs';
+import type { FSWatcher } from 'node:fs';
+import path from 'node:path';
+
+import type { FeedArticleRow, FeedReadState, FeedStore } from '../store';
 import type { FetchLimits, Validators } from './fetch-feed';
 import { DEFAULT_LIMITS, FeedFetchError, fetchFeed } from './fetch-feed';
-import { parseOffThread } from './parse-off-thread';
-import type { Subscription } from './subscriptions';
+import { checkPictures } from './check-pictures';
+import type { Resolver } from './host-kind';
+import { createParsePool } from './parse-pool';
+import type { Refused, Subscription, SubscriptionList } from './subscriptions';
 import { readSubscriptions } from './subscriptions';
 
 export const DEFAULT_POLL_MINUTES = 30;
 export const DEFAULT_KEEP_DAYS = 30;
+/** Reads (with their parses) in flight at once, for the whole service. */
+export const DEFAULT_READS_AT_ONCE = 4;
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
-// Feeds read at once on the first start.
-const FIRST_ROUND_AT_ONCE = 4;
+// A feed that answered 410 is due never: kept so, a restart does not ask it again.
+const GONE = Number.MAX_SAFE_INTEGER;
+// Editors write a file in several steps; the list is read once they are done.
+const LIST_SETTLE_MS = 300;
+// Watching a folder misses changes on some file systems: its file is also looked at this often.
+const LIST_CHECK_MS = 60_000;
 
 export type FeedOptions = Readonly<{
   /** The OPML file that lists the feeds. */
@@ -26,12 +41,20 @@ export type FeedOptions = Readonly<{
   keepDays?: number;
   /** Default DEFAULT_LIMITS. */
   limits?: Partial<FetchLimits>;
+  /** Default DEFAULT_READS_AT_ONCE. */
+  readsAtOnce?: number;
   /** Where progress and failures are said; default standard output. */
   log?: (line: string) => void;
+  /** Stops everything, the first round of reading included, which then rejects. */
+  signal?: AbortSignal;
+  /** The service's own address: its pictures are the only local ones phones are given. */
+  publicOrigin?: string | null;
+  /** How hosts of redirects and pictures are looked up; default the system's resolver. */
+  resolve?: Resolver;
 }>;
 
 export type RunningFeeds = Readonly<{
-  /** Stops the timers and any read in progress. */
+  /** Stops the timers and ends any read or parse in progress. */
   close(): Promise<void>;
 }>;
 
@@ -40,79 +63,128 @@ type FeedState = {
   validators: Validators;
   failures: number;
   timer?: NodeJS.Timeout;
+  reading: boolean;
+  removed: boolean;
 };
 
-type Outcome = Readonly<{ ok: true; articles: number } | { ok: false; reason: string }>;
+type Outcome = Readonly<
+  { ok: true; articles: number; older: number } | { ok: false; reason: string }
+>;
 
 /**
  * Reads the list and starts polling. On an empty store every feed is read
  * once before this resolves, so that the first list the app gets is not empty.
  */
 export async function startFeeds(store: FeedStore, options: FeedOptions): Promise<RunningFeeds> {
-  const subscriptions = readSubscriptions(options.opmlPath);
+  const { opmlPath } = options;
+  let list = readSubscriptions(opmlPath);
   const pollMs = (options.pollMinutes ?? DEFAULT_POLL_MINUTES) * MINUTE;
-  const keepMs = (options.keepDays ?? DEFAULT_KEEP_DAYS) * DAY;
+  const keepDays = options.keepDays ?? DEFAULT_KEEP_DAYS;
+  const keepMs = keepDays * DAY;
   const limits: FetchLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const stopping = new AbortController();
   const inFlight = new Set<Promise<unknown>>();
-  const states = subscriptions.map((subscription): FeedState => ({
-    subscription,
-    validators: {},
-    failures: 0,
-  }));
+  const parser = createParsePool();
+  const slots = limiter(options.readsAtOnce ?? DEFAULT_READS_AT_ONCE, stopping.signal);
+  const states = new Map<string, FeedState>();
+  const refusedSaid = new Set<string>();
 
   const label = (state: FeedState) =>
     state.subscription.name === null
-      ? state.subscription.url
-      : `${state.subscription.name} (${state.subscription.url})`;
+      ? state.subscription.shown
+      : `${state.subscription.name} (${state.subscription.shown})`;
 
-  const schedule = (state: FeedState, delayMs: number) => {
-    if (stopping.signal.aborted) return;
-    state.timer = setTimeout(
-      () => {
-        const run = poll(state).finally(() => inFlight.delete(run));
-        inFlight.add(run);
-      },
-      Math.min(delayMs, DAY),
-    );
+  const sayRefused = (refused: readonly Refused[]) => {
+    for (const { address, reason } of refused) {
+      if (refusedSaid.has(address)) continue;
+      refusedSaid.add(address);
+      log(`feed ${address}: ${reason}; not read`);
+    }
   };
 
-  // One read of one feed; the next one is scheduled from what it found.
-  const poll = async (state: FeedState): Promise<Outcome> => {
-    const { subscription } = state;
-    try {
-      const fetched = await fetchFeed(subscription.url, state.validators, limits, stopping.signal);
-      let articles = 0;
+  const remember = (state: FeedState, nextReadAt: number) =>
+    store.saveFeedState(state.subscription.url, {
+      etag: state.validators.etag ?? null,
+      lastModified: state.validators.lastModified ?? null,
+      nextReadAt,
+      failures: state.failures,
+    });
+
+  const schedule = (state: FeedState, delayMs: number) => {
+    if (stopping.signal.aborted || state.removed) return;
+    clearTimeout(state.timer);
+    state.timer = setTimeout(() => track(poll(state)), Math.max(0, Math.min(delayMs, DAY)));
+  };
+
+  // Every background run is kept until it ends, so closing can wait for it.
+  const track = (run: Promise<unknown>): void => {
+    const tracked = run
+      .catch((error: unknown) =>
+        log(`feeds: ${error instanceof Error ? error.message : String(error)}`),
+      )
+      .finally(() => inFlight.delete(tracked));
+    inFlight.add(tracked);
+  };
+
+  // One read of one feed, within the service's bound on reads at once.
+  const read = (
+    state: FeedState,
+  ): Promise<{ stretchMs: number; articles: number; older: number }> =>
+    slots(async () => {
+      const { subscription } = state;
+      const fetched = await fetchFeed(subscription.url, state.validators, limits, stopping.signal, {
+        authorization: subscription.authorization,
+        resolve: options.resolve,
+      });
       let stretchMs = (fetched.maxAgeSeconds ?? 0) * 1000;
-      if (fetched.kind === 'feed') {
-        const feed = await parseOffThread({
+      if (fetched.kind === 'not-modified') return { stretchMs, articles: 0, older: 0 };
+      const feed = await parser.parse(
+        {
           bytes: fetched.bytes,
           contentType: fetched.contentType,
           url: fetched.url,
           source: subscription.name,
-        });
-        if (stopping.signal.aborted) throw new FeedFetchError('stopped');
-        const now = Date.now();
-        const kept = feed.items.filter(
-          (item): item is FeedArticleRow => 'key' in item && (item.date ?? now) >= now - keepMs,
-        );
-        await store.saveFeedArticles(subscription.url, kept, now);
-        await store.pruneFeedArticles(now - keepMs);
-        state.validators = fetched.validators;
-        articles = kept.length;
-        stretchMs = Math.max(stretchMs, (feed.ttlMinutes ?? 0) * MINUTE);
-      }
+          publicOrigin: options.publicOrigin ?? null,
+        },
+        stopping.signal,
+      );
+      if (stopping.signal.aborted) throw new FeedFetchError('stopped');
+      const now = Date.now();
+      const items = feed.items.filter((item): item is FeedArticleRow => 'key' in item);
+      const kept = await checkPictures(
+        items.filter((item) => (item.date ?? now) >= now - keepMs),
+        { publicOrigin: options.publicOrigin, resolve: options.resolve },
+      );
+      await store.saveFeedArticles(subscription.url, kept, now);
+      await store.pruneFeedArticles(now - keepMs);
+      state.validators = fetched.validators;
+      stretchMs = Math.max(stretchMs, (feed.ttlMinutes ?? 0) * MINUTE);
+      return { stretchMs, articles: kept.length, older: items.length - kept.length };
+    });
+
+  // One read of one feed; the next one is scheduled (and remembered) from what it found.
+  // `spreadMs` lets the first round place its feeds' next reads apart.
+  const poll = async (state: FeedState, spreadMs = 0): Promise<Outcome> => {
+    if (state.reading) return { ok: false, reason: 'already reading' };
+    state.reading = true;
+    try {
+      const { stretchMs, articles, older } = await read(state);
       state.failures = 0;
       // A feed may ask to be read less often, never more often.
-      schedule(state, Math.max(pollMs, stretchMs));
-      return { ok: true, articles };
+      const delay = Math.min(Math.max(pollMs, stretchMs) + spreadMs, DAY);
+      if (!state.removed) {
+        await remember(state, Date.now() + delay);
+        schedule(state, delay);
+      }
+      return { ok: true, articles, older };
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      if (stopping.signal.aborted) return { ok: false, reason };
+      if (stopping.signal.aborted || state.removed) return { ok: false, reason };
       const status = error instanceof FeedFetchError ? error.status : undefined;
       if (status === 410) {
         log(`feed ${label(state)}: gone (HTTP 410); no longer read`);
+        await saveQuietly(() => remember(state, GONE));
         return { ok: false, reason };
       }
       state.failures += 1;
@@ -126,44 +198,228 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
         `feed ${label(state)}: ${reason}; next try in ${formatDelay(delay)}` +
           (state.failures > 1 ? ` (failure ${state.failures} in a row)` : ''),
       );
+      await saveQuietly(() => remember(state, Date.now() + delay));
       schedule(state, delay);
       return { ok: false, reason };
+    } finally {
+      state.reading = false;
     }
   };
 
-  if (await store.isEmpty()) {
-    log(`Reading ${states.length} feeds for the first time...`);
-    const outcomes: Outcome[] = [];
-    let next = 0;
-    const worker = async () => {
-      while (next < states.length) {
-        const state = states[next++];
-        if (state === undefined) break;
-        if (state.timer !== undefined) clearTimeout(state.timer);
-        const outcome = await poll(state);
-        outcomes.push(outcome);
-        log(
-          outcome.ok
-            ? `  ${label(state)}: ${outcome.articles} articles`
-            : `  ${label(state)}: failed`,
-        );
-      }
+  const saveQuietly = async (save: () => unknown) => {
+    try {
+      await save();
+    } catch (error) {
+      log(`feed state not saved: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
+  const newState = async (subscription: Subscription) => {
+    const stored: FeedReadState | undefined = await store.feedState(subscription.url);
+    const state: FeedState = {
+      subscription,
+      validators: {
+        ...(stored?.etag == null ? {} : { etag: stored.etag }),
+        ...(stored?.lastModified == null ? {} : { lastModified: stored.lastModified }),
+      },
+      failures: stored?.failures ?? 0,
+      reading: false,
+      removed: false,
     };
-    await Promise.all(Array.from({ length: Math.min(FIRST_ROUND_AT_ONCE, states.length) }, worker));
-    const failed = outcomes.filter((outcome) => !outcome.ok).length;
-    const total = outcomes.reduce((sum, outcome) => sum + (outcome.ok ? outcome.articles : 0), 0);
-    log(`Feeds read: ${outcomes.length - failed}, failed: ${failed}, articles: ${total}`);
-  } else {
-    for (const state of states) schedule(state, 0);
+    states.set(subscription.url, state);
+    return { state, nextReadAt: stored?.nextReadAt ?? null };
+  };
+
+  // Feeds due (or never read) are read one after another across one interval,
+  // the longest waiting first, not all in step; the others keep their time.
+  const scheduleKnown = (found: readonly { state: FeedState; nextReadAt: number | null }[]) => {
+    const now = Date.now();
+    const due = found
+      .filter(({ nextReadAt }) => nextReadAt === null || nextReadAt <= now)
+      .sort((a, b) => (a.nextReadAt ?? -Infinity) - (b.nextReadAt ?? -Infinity));
+    due.forEach(({ state }, i) => schedule(state, (i * pollMs) / due.length));
+    for (const { state, nextReadAt } of found) {
+      if (nextReadAt !== null && nextReadAt > now && nextReadAt !== GONE) {
+        schedule(state, nextReadAt - now);
+      }
+    }
+  };
+
+  const close = async () => {
+    stopping.abort();
+    watcher?.close();
+    clearInterval(listCheck);
+    clearTimeout(listSettle);
+    for (const state of states.values()) clearTimeout(state.timer);
+    await parser.close();
+    await Promise.allSettled([...inFlight]);
+  };
+  const onOuterAbort = () => void close();
+  options.signal?.addEventListener('abort', onOuterAbort, { once: true });
+
+  // The list's file, read again when it changes: feeds added are read soon,
+  // feeds removed are no longer read; a list that cannot be read keeps the last one.
+  let watcher: FSWatcher | undefined;
+  let listCheck: NodeJS.Timeout | undefined;
+  let listSettle: NodeJS.Timeout | undefined;
+  let listSeen = fileSignature(opmlPath);
+  let listFailure: string | undefined;
+  const checkList = () => {
+    if (stopping.signal.aborted) return;
+    const seen = fileSignature(opmlPath);
+    if (seen === listSeen) return;
+    listSeen = seen;
+    let next: SubscriptionList;
+    try {
+      next = readSubscriptions(opmlPath);
+    } catch (error) {
+      const why = error instanceof Error ? error.message : String(error);
+      if (why !== listFailure) log(`${why}; still reading the feeds listed before`);
+      listFailure = why;
+      return;
+    }
+    listFailure = undefined;
+    track(applyList(next));
+  };
+  const applyList = async (next: SubscriptionList) => {
+    list = next;
+    sayRefused(next.refused);
+    const wanted = new Map(next.subscriptions.map((s) => [s.url, s]));
+    let removed = 0;
+    for (const [url, state] of states) {
+      const subscription = wanted.get(url);
+      if (subscription === undefined) {
+        state.removed = true;
+        clearTimeout(state.timer);
+        states.delete(url);
+        removed += 1;
+      } else {
+        state.subscription = subscription;
+      }
+    }
+    const added = [];
+    for (const subscription of next.subscriptions) {
+      if (!states.has(subscription.url)) added.push(await newState(subscription));
+    }
+    if (stopping.signal.aborted) return;
+    scheduleKnown(added);
+    if (added.length > 0 || removed > 0) {
+      log(`Feed list ${opmlPath} changed: ${added.length} added, ${removed} removed`);
+    }
+  };
+
+  try {
+    sayRefused(list.refused);
+    const found = [];
+    for (const subscription of list.subscriptions) found.push(await newState(subscription));
+
+    if (await store.isEmpty()) {
+      await firstRound(
+        found.map(({ state }) => state),
+        (state, i, count) => poll(state, (i * pollMs) / count),
+        (state, outcome) =>
+          log(
+            outcome.ok
+              ? `  ${label(state)}: ${outcome.articles} articles` +
+                  (outcome.older > 0
+                    ? `; ${outcome.older} ${outcome.older === 1 ? 'item' : 'items'} older than ` +
+                      `${keepDays} days (--keep-days) left out`
+                    : '')
+              : `  ${label(state)}: failed`,
+          ),
+        log,
+        stopping.signal,
+        options.readsAtOnce ?? DEFAULT_READS_AT_ONCE,
+      );
+    } else {
+      scheduleKnown(found);
+    }
+    if (stopping.signal.aborted) throw new Error('stopped');
+
+    try {
+      watcher = watch(path.dirname(opmlPath), { persistent: false }, (_event, name) => {
+        if (name !== null && name !== path.basename(opmlPath)) return;
+        clearTimeout(listSettle);
+        listSettle = setTimeout(checkList, LIST_SETTLE_MS);
+        listSettle.unref();
+      });
+      watcher.on('error', () => watcher?.close());
+    } catch {
+      // No watching here: the periodic look below still sees a change.
+    }
+    listCheck = setInterval(checkList, Math.min(LIST_CHECK_MS, Math.max(pollMs, 1000)));
+    listCheck.unref();
+  } catch (error) {
+    await close();
+    throw error;
   }
 
   return {
     close: async () => {
-      stopping.abort();
-      for (const state of states) clearTimeout(state.timer);
-      await Promise.allSettled([...inFlight]);
+      options.signal?.removeEventListener('abort', onOuterAbort);
+      await close();
     },
   };
+}
+
+async function firstRound(
+  states: readonly FeedState[],
+  poll: (state: FeedState, index: number, count: number) => Promise<Outcome>,
+  said: (state: FeedState, outcome: Outcome) => void,
+  log: (line: string) => void,
+  stop: AbortSignal,
+  atOnce: number,
+): Promise<void> {
+  log(`Reading ${states.length} feeds for the first time...`);
+  const outcomes: Outcome[] = [];
+  let next = 0;
+  const reader = async () => {
+    while (next < states.length && !stop.aborted) {
+      const index = next++;
+      const state = states[index];
+      if (state === undefined) break;
+      const outcome = await poll(state, index, states.length);
+      if (stop.aborted) return;
+      outcomes.push(outcome);
+      said(state, outcome);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, states.length) }, reader));
+  if (stop.aborted) return;
+  const failed = outcomes.filter((outcome) => !outcome.ok).length;
+  const total = outcomes.reduce((sum, outcome) => sum + (outcome.ok ? outcome.articles : 0), 0);
+  log(`Feeds read: ${outcomes.length - failed}, failed: ${failed}, articles: ${total}`);
+}
+
+/** Runs at most `count` tasks at once; tasks waiting when `stop` aborts reject. */
+function limiter(count: number, stop: AbortSignal): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  stop.addEventListener('abort', () => {
+    for (const wake of waiting.splice(0)) wake();
+  });
+  return async (task) => {
+    // A slot that ends is handed to the next task waiting, so none is ever taken twice.
+    if (running >= count) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running += 1;
+    try {
+      if (stop.aborted) throw new FeedFetchError('stopped');
+      return await task();
+    } finally {
+      const next = waiting.shift();
+      if (next === undefined) running -= 1;
+      else next();
+    }
+  };
+}
+
+function fileSignature(file: string): string {
+  try {
+    const stat = statSync(file);
+    return `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+  } catch {
+    return 'missing';
+  }
 }
 
 function formatDelay(ms: number): string {

@@ -52,6 +52,9 @@ function opml(feeds: readonly (readonly [string, string | null])[]): string {
   return file;
 }
 
+// The feeds' picture hosts (orbit.example...) stand for public ones; no test looks a name up.
+const publicHosts = async () => ['93.184.215.14'];
+
 /** The service as `npm start -- ARGS` starts it, without the web app. */
 async function startFromArgs(args: readonly string[]): Promise<RunningService> {
   // A database of the test's own unless it names one: never the default file.
@@ -66,7 +69,7 @@ async function startFromArgs(args: readonly string[]): Promise<RunningService> {
     feeds:
       options.feeds === undefined
         ? undefined
-        : { ...options.feeds, log: (line) => lines.push(line) },
+        : { ...options.feeds, log: (line) => lines.push(line), resolve: publicHosts },
   });
   services.push(service);
   return service;

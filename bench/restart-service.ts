@@ -1,0 +1,16 @@
+// The service the restart-round figure measures, as a process of its own so
+// that its resident memory (workers included) is its own: started from the
+// command line's options without the web app, it prints its address once it
+// listens and stops on SIGTERM.
+import { readCommandLine } from '../scripts/command-line';
+import { startService } from '../service/server';
+
+async function main(): Promise<void> {
+  const command = readCommandLine(process.argv.slice(2), {}, '');
+  if (command.kind !== 'run') return;
+  const service = await startService({ ...command.service, webRoot: null, log: false });
+  process.stdout.write(`${service.url}\n`);
+  process.once('SIGTERM', () => void service.close().then(() => process.exit(0)));
+}
+
+void main();

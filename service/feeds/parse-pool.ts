@@ -1,0 +1,241 @@
+// Parses feeds on a few long-lived worker threads, so that a large feed never
+// holds up the answers to the app's requests. Each worker has a bounded heap
+// and each parse a time limit: a hostile feed ends its own worker, which is
+// replaced, never the service. The workers run plain JavaScript bundled once
+// per process from parse-thread.ts: a worker that loaded TypeScript through a
+// loader would start a compiler process that nothing reaps.
+import { build } from 'esbuild';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import { PROJECT_ROOT } from '../project-root';
+import type { ReadFeed } from './item-article';
+import type { FeedBytes } from './parse-feed';
+import type { ParseReply, ParseRequest } from './parse-thread';
+
+const ENTRY = path.join(__dirname, 'parse-thread.ts');
+const CACHE = path.join(PROJECT_ROOT, 'node_modules', '.cache', 'quenmire');
+
+export type ParsePoolOptions = Readonly<{
+  /** Workers at most; default 2. */
+  size?: number;
+  /** One parse's time; default 60 s. */
+  timeLimitMs?: number;
+  /** Each worker's old-generation heap; default 512 MiB. */
+  heapMb?: number;
+  /** A worker with nothing to do for this long ends, giving its memory back; default 30 s. */
+  idleMs?: number;
+}>;
+
+export type ParsePool = Readonly<{
+  /** The feed's articles; rejects with why it is none, or when `signal` aborts. */
+  parse(feed: FeedBytes, signal?: AbortSignal): Promise<ReadFeed>;
+  /** Ends every worker; parses in progress or waiting reject. */
+  close(): Promise<void>;
+}>;
+
+type Task = {
+  id: number;
+  feed: FeedBytes;
+  resolve: (feed: ReadFeed) => void;
+  reject: (error: Error) => void;
+  done: () => void;
+};
+
+type Slot = { worker: Worker; task?: Task; timer?: NodeJS.Timeout; idleTimer?: NodeJS.Timeout };
+
+export function createParsePool(options: ParsePoolOptions = {}): ParsePool {
+  const size = options.size ?? 2;
+  const timeLimitMs = options.timeLimitMs ?? 60_000;
+  const heapMb = options.heapMb ?? 512;
+  const idleMs = options.idleMs ?? 30_000;
+  const queue: Task[] = [];
+  const slots = new Set<Slot>();
+  const idle: Slot[] = [];
+  let starting = 0;
+  let closed = false;
+  let nextId = 0;
+
+  const settle = (task: Task, outcome: { feed: ReadFeed } | { error: Error }) => {
+    task.done();
+    if ('feed' in outcome) task.resolve(outcome.feed);
+    else task.reject(outcome.error);
+  };
+
+  const run = (slot: Slot, task: Task) => {
+    clearTimeout(slot.idleTimer);
+    slot.task = task;
+    slot.timer = setTimeout(
+      () => fail(slot, new Error(`parsing took longer than ${timeLimitMs / 1000} s`)),
+      timeLimitMs,
+    );
+    const { bytes } = task.feed;
+    // Handing the buffer over saves a copy of up to the body cap; nothing here reads it again.
+    const whole =
+      bytes.buffer instanceof ArrayBuffer &&
+      bytes.byteOffset === 0 &&
+      bytes.byteLength === bytes.buffer.byteLength;
+    const request: ParseRequest = { id: task.id, feed: task.feed };
+    slot.worker.postMessage(request, whole ? [bytes.buffer] : []);
+  };
+
+  const release = (slot: Slot) => {
+    const next = queue.shift();
+    if (next !== undefined) return run(slot, next);
+    idle.push(slot);
+    slot.idleTimer = setTimeout(() => {
+      idle.splice(idle.indexOf(slot), 1);
+      slots.delete(slot);
+      slot.worker.removeAllListeners();
+      void slot.worker.terminate();
+    }, idleMs);
+    slot.idleTimer.unref();
+  };
+
+  // A worker that failed, overran or was stopped ends with its parse; the
+  // next parse waiting starts a new one.
+  const fail = (slot: Slot, error: Error) => {
+    const task = slot.task;
+    slot.task = undefined;
+    clearTimeout(slot.timer);
+    clearTimeout(slot.idleTimer);
+    slots.delete(slot);
+    const at = idle.indexOf(slot);
+    if (at >= 0) idle.splice(at, 1);
+    slot.worker.removeAllListeners();
+    slot.worker.on('error', () => undefined);
+    void slot.worker.terminate();
+    if (task !== undefined) settle(task, { error });
+    void grow();
+  };
+
+  const start = (file: string) => {
+    const worker = new Worker(file, {
+      resourceLimits: { maxOldGenerationSizeMb: heapMb },
+      // The service's own flags (a TypeScript loader among them) are not wanted there.
+      execArgv: [],
+      stdout: false,
+      stderr: false,
+    });
+    const slot: Slot = { worker };
+    slots.add(slot);
+    worker.on('message', (reply: ParseReply) => {
+      const task = slot.task;
+      if (task === undefined || reply.id !== task.id) return;
+      slot.task = undefined;
+      clearTimeout(slot.timer);
+      settle(task, reply.ok ? { feed: reply.feed } : { error: new Error(reply.error) });
+      release(slot);
+    });
+    worker.on('error', (error) => fail(slot, error));
+    worker.on('exit', (code) =>
+      fail(slot, new Error(`the parsing thread stopped (exit code ${code})`)),
+    );
+    release(slot);
+  };
+
+  // Starts workers for the parses waiting, up to the pool's size.
+  const grow = async () => {
+    while (!closed && queue.length > starting && slots.size + starting < size) {
+      starting += 1;
+      let file: string;
+      try {
+        file = await workerFile();
+      } catch (error) {
+        const why = new Error(`the parser could not be built (${(error as Error).message})`);
+        for (const task of queue.splice(0)) settle(task, { error: why });
+        return;
+      } finally {
+        starting -= 1;
+      }
+      if (closed) return;
+      start(file);
+    }
+  };
+
+  return {
+    parse: (feed, signal) =>
+      new Promise<ReadFeed>((resolve, reject) => {
+        if (closed || signal?.aborted === true) return reject(new Error('stopped'));
+        const onAbort = () => {
+          const waiting = queue.indexOf(task);
+          if (waiting >= 0) {
+            queue.splice(waiting, 1);
+            settle(task, { error: new Error('stopped') });
+            return;
+          }
+          for (const slot of slots) {
+            if (slot.task === task) fail(slot, new Error('stopped'));
+          }
+        };
+        const task: Task = {
+          id: nextId++,
+          feed,
+          resolve,
+          reject,
+          done: () => signal?.removeEventListener('abort', onAbort),
+        };
+        signal?.addEventListener('abort', onAbort, { once: true });
+        const free = idle.pop();
+        if (free !== undefined) return run(free, task);
+        queue.push(task);
+        void grow();
+      }),
+    close: async () => {
+      closed = true;
+      const stopped = new Error('stopped');
+      for (const task of queue.splice(0)) settle(task, { error: stopped });
+      const ending: Promise<number>[] = [];
+      for (const slot of [...slots]) {
+        const task = slot.task;
+        slot.task = undefined;
+        clearTimeout(slot.timer);
+        clearTimeout(slot.idleTimer);
+        slot.worker.removeAllListeners();
+        slot.worker.on('error', () => undefined);
+        ending.push(slot.worker.terminate());
+        if (task !== undefined) settle(task, { error: stopped });
+      }
+      slots.clear();
+      idle.length = 0;
+      await Promise.allSettled(ending);
+    },
+  };
+}
+
+let built: Promise<string> | undefined;
+
+/** The worker's code, bundled once per process into a file named by its content. */
+function workerFile(): Promise<string> {
+  built ??= bundle().catch((error: unknown) => {
+    built = undefined;
+    throw error;
+  });
+  return built;
+}
+
+async function bundle(): Promise<string> {
+  const result = await build({
+    entryPoints: [ENTRY],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    write: false,
+    logLevel: 'silent',
+  });
+  const code = result.outputFiles[0]?.contents;
+  if (code === undefined) throw new Error('no output');
+  const hash = createHash('sha256').update(code).digest('hex').slice(0, 16);
+  const file = path.join(CACHE, `parse-thread-${hash}.cjs`);
+  if (!existsSync(file)) {
+    mkdirSync(CACHE, { recursive: true });
+    // Written aside and renamed, so that another process never starts a half-written file.
+    const aside = `${file}.${process.pid}.tmp`;
+    writeFileSync(aside, code);
+    renameSync(aside, file);
+  }
+  return file;
+}
