@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { readSeedFile } from '../seed';
-import { drawPictures } from '../pictures';
+import { readPictures } from '../pictures';
 import { openStore } from '../store';
 import { FIXTURE_SEED } from './http';
 
-const seed = () => readSeedFile(FIXTURE_SEED, new Set(drawPictures().keys()), 0);
+const seed = () => readSeedFile(FIXTURE_SEED, new Set(readPictures().keys()), 0);
 const ids = (rows: readonly { id: bigint }[]) => rows.map((row) => row.id);
 
 describe.each([
