@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { sendError } from './replies';
+import { sendError, withBaseHeaders } from './replies';
 
 export type Picture = Readonly<{ svg: string; etag: string }>;
 
@@ -32,7 +32,7 @@ export function registerPictures(
   app.get<{ Params: { name: string } }>('/images/:name', (request, reply) => {
     const picture = pictures.get(request.params.name);
     if (picture === undefined) return sendError(reply, 404, 'no such picture');
-    reply.header('etag', picture.etag).header('cache-control', 'no-cache');
+    withBaseHeaders(reply).header('etag', picture.etag);
     if (request.headers['if-none-match'] === picture.etag) return reply.code(304).send();
     return reply.type('image/svg+xml; charset=utf-8').send(picture.svg);
   });
