@@ -10,7 +10,7 @@ import path from 'node:path';
 import { launchBrowser } from '../scripts/chromium';
 import { metroCacheFor, webRootFor } from '../scripts/web-build';
 import { PROJECT_ROOT } from '../service/project-root';
-import { newPhone } from './browser';
+import { newPhone } from '../testing/phone';
 import { freePort, SEED } from './harness';
 
 // Each start builds the app with a cold cache of its own.
