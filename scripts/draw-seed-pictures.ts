@@ -11,32 +11,34 @@ import { join } from 'node:path';
 
 import { PICTURES_FOLDER as SEED_PICTURES } from '../service/pictures';
 
-const W = 760;
-const H = 400;
+// The band a card shows, in the drawings' own units.
+const WIDTH = 760;
+const HEIGHT = 400;
 
 type Random = () => number;
 
 // Star fields and craters come from a seeded generator, so a picture is the
-// same on every start and its ETag holds.
+// drawn the same each time: a run of this script changes only what was redrawn.
 function seeded(seed: number): Random {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    let mixed = state;
+    mixed = Math.imul(mixed ^ (mixed >>> 15), mixed | 1);
+    mixed ^= mixed + Math.imul(mixed ^ (mixed >>> 7), mixed | 61);
+    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4294967296;
   };
 }
 
-const n = (value: number) => Number(value.toFixed(1));
+// Coordinates to one decimal: finer would only make the files longer.
+const oneDecimal = (value: number) => Number(value.toFixed(1));
 
-function stars(random: Random, count: number, top = 0, bottom = H): string {
+function stars(random: Random, count: number, top = 0, bottom = HEIGHT): string {
   let out = '';
   for (let i = 0; i < count; i++) {
     const r = random() < 0.08 ? 1.6 + random() : 0.4 + random() * 0.8;
     const opacity = 0.35 + random() * 0.65;
-    out += `<circle cx="${n(random() * W)}" cy="${n(top + random() * (bottom - top))}" r="${n(r)}" fill="#fff" opacity="${opacity.toFixed(2)}"/>`;
+    out += `<circle cx="${oneDecimal(random() * WIDTH)}" cy="${oneDecimal(top + random() * (bottom - top))}" r="${oneDecimal(r)}" fill="#fff" opacity="${opacity.toFixed(2)}"/>`;
   }
   return out;
 }
@@ -51,8 +53,8 @@ function glow(id: string, color: string, opacity = 1): string {
 function svg(defs: string, body: string, keep: 'middle' | 'bottom' = 'middle'): string {
   const align = keep === 'bottom' ? 'xMidYMax' : 'xMidYMid';
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${W * 2}" height="${H * 2}" ` +
-    `viewBox="0 0 ${W} ${H}" preserveAspectRatio="${align} slice">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH * 2}" height="${HEIGHT * 2}" ` +
+    `viewBox="0 0 ${WIDTH} ${HEIGHT}" preserveAspectRatio="${align} slice">` +
     `<defs>${defs}</defs>${body}</svg>`
   );
 }
@@ -73,7 +75,7 @@ function ringedPlanet(): string {
     `<radialGradient id="sky" cx="0.5" cy="0.5" r="0.8"><stop offset="0" stop-color="#1d1b33"/><stop offset="1" stop-color="#05050c"/></radialGradient>` +
       `<radialGradient id="body" cx="0.35" cy="0.3" r="0.8"><stop offset="0" stop-color="#f3dcae"/><stop offset="0.55" stop-color="#c99a5b"/><stop offset="1" stop-color="#4a3118"/></radialGradient>` +
       `<linearGradient id="bands" x1="0" y1="0" x2="0" y2="1"><stop offset="0.3" stop-color="#fff" stop-opacity="0"/><stop offset="0.42" stop-color="#fff" stop-opacity="0.18"/><stop offset="0.5" stop-color="#6b4a26" stop-opacity="0.25"/><stop offset="0.62" stop-color="#fff" stop-opacity="0.12"/><stop offset="0.75" stop-color="#fff" stop-opacity="0"/></linearGradient>`,
-    `<rect width="${W}" height="${H}" fill="url(#sky)"/>${stars(random, 170)}` +
+    `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#sky)"/>${stars(random, 170)}` +
       `<g transform="rotate(-14 ${cx} ${cy})">${rings('back')}` +
       `<circle cx="${cx}" cy="${cy}" r="118" fill="url(#body)"/>` +
       `<circle cx="${cx}" cy="${cy}" r="118" fill="url(#bands)"/>${rings('front')}</g>`,
@@ -88,13 +90,13 @@ function launchPlume(): string {
     const y = 330 + random() * 70;
     const r = 30 + random() * 55;
     const shade = Math.round(150 + random() * 70);
-    smoke += `<circle cx="${n(x)}" cy="${n(y)}" r="${n(r)}" fill="rgb(${shade},${shade - 20},${shade - 40})" opacity="0.85"/>`;
+    smoke += `<circle cx="${oneDecimal(x)}" cy="${oneDecimal(y)}" r="${oneDecimal(r)}" fill="rgb(${shade},${shade - 20},${shade - 40})" opacity="0.85"/>`;
   }
   return svg(
     `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#070b22"/><stop offset="0.6" stop-color="#2b1d4a"/><stop offset="1" stop-color="#d8632a"/></linearGradient>` +
       `<linearGradient id="plume" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fffbe8"/><stop offset="0.25" stop-color="#ffd86a"/><stop offset="0.7" stop-color="#ff7a1a" stop-opacity="0.8"/><stop offset="1" stop-color="#ff5a00" stop-opacity="0"/></linearGradient>` +
       glow('flare', '#ffc36b', 0.9),
-    `<rect width="${W}" height="${H}" fill="url(#sky)"/>${stars(random, 90, 0, 200)}` +
+    `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#sky)"/>${stars(random, 90, 0, 200)}` +
       `<ellipse cx="380" cy="300" rx="300" ry="170" fill="url(#flare)"/>` +
       `<path d="M372 168 Q352 260 330 360 L430 360 Q408 260 388 168 Z" fill="url(#plume)"/>` +
       `<path d="M370 60 Q380 20 390 60 L392 168 L368 168 Z" fill="#f4f4f2"/>` +
@@ -102,7 +104,7 @@ function launchPlume(): string {
       `<rect x="368" y="96" width="24" height="6" fill="#2a2f3a"/>` +
       `<g fill="#0d0f18"><rect x="430" y="40" width="14" height="300"/><rect x="418" y="330" width="90" height="20"/>` +
       `<path d="M444 80 h26 v6 h-26 Z M444 140 h26 v6 h-26 Z M444 200 h26 v6 h-26 Z"/></g>` +
-      `${smoke}<rect y="372" width="${W}" height="28" fill="#1b120e"/>`,
+      `${smoke}<rect y="372" width="${WIDTH}" height="28" fill="#1b120e"/>`,
   );
 }
 
@@ -110,16 +112,16 @@ function earthFromOrbit(): string {
   const random = seeded(3);
   let clouds = '';
   for (let i = 0; i < 22; i++) {
-    const x = random() * W;
+    const x = random() * WIDTH;
     const y = 300 + random() * 100;
-    clouds += `<ellipse cx="${n(x)}" cy="${n(y)}" rx="${n(30 + random() * 70)}" ry="${n(5 + random() * 9)}" fill="#fff" opacity="${(0.35 + random() * 0.4).toFixed(2)}"/>`;
+    clouds += `<ellipse cx="${oneDecimal(x)}" cy="${oneDecimal(y)}" rx="${oneDecimal(30 + random() * 70)}" ry="${oneDecimal(5 + random() * 9)}" fill="#fff" opacity="${(0.35 + random() * 0.4).toFixed(2)}"/>`;
   }
   return svg(
     `<radialGradient id="earth" cx="0.3" cy="0.05" r="0.9"><stop offset="0" stop-color="#6fc3ff"/><stop offset="0.35" stop-color="#1f6fb8"/><stop offset="1" stop-color="#071a38"/></radialGradient>` +
       `<radialGradient id="air" cx="0.5" cy="1" r="0.5"><stop offset="0.9" stop-color="#7fd0ff" stop-opacity="0"/><stop offset="0.96" stop-color="#9fdcff" stop-opacity="0.9"/><stop offset="1" stop-color="#9fdcff" stop-opacity="0"/></radialGradient>` +
       `<clipPath id="planet"><circle cx="380" cy="1480" r="1200"/></clipPath>` +
       glow('sun', '#fff6d8'),
-    `<rect width="${W}" height="${H}" fill="#02040b"/>${stars(random, 140, 0, 280)}` +
+    `<rect width="${WIDTH}" height="${HEIGHT}" fill="#02040b"/>${stars(random, 140, 0, 280)}` +
       `<circle cx="380" cy="1480" r="1240" fill="url(#air)"/>` +
       `<circle cx="380" cy="1480" r="1200" fill="url(#earth)"/>` +
       `<g clip-path="url(#planet)">${clouds}<path d="M40 360 C70 320 150 318 200 334 C240 346 290 330 300 352 C310 380 240 400 160 398 C90 396 20 392 40 360 Z M470 336 C510 312 590 318 640 330 C700 344 730 372 690 392 C640 410 540 400 500 384 C460 370 440 352 470 336 Z" fill="#4f8f52" opacity="0.6"/></g>` +
@@ -138,7 +140,7 @@ function nebula(): string {
     [180, 260, 170, 100, '#7b2bb8', 0.6],
   ];
   let defs = '';
-  let body = `<rect width="${W}" height="${H}" fill="#07051a"/>${stars(random, 120)}`;
+  let body = `<rect width="${WIDTH}" height="${HEIGHT}" fill="#07051a"/>${stars(random, 120)}`;
   clouds.forEach(([cx, cy, rx, ry, color, opacity], index) => {
     defs += glow(`cloud${index}`, color, opacity);
     body += `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}" fill="url(#cloud${index})" transform="rotate(${index * 17 - 20} ${cx} ${cy})"/>`;
@@ -155,14 +157,14 @@ function moonAndEarth(): string {
     const y = 285 + random() * 110;
     const depth = (y - 270) / 130;
     const rx = (8 + random() * 34) * (0.5 + depth);
-    const x = random() * W;
-    craters += `<ellipse cx="${n(x)}" cy="${n(y)}" rx="${n(rx)}" ry="${n(rx * 0.28)}" fill="#5d5d62"/><ellipse cx="${n(x + rx * 0.1)}" cy="${n(y + rx * 0.05)}" rx="${n(rx * 0.82)}" ry="${n(rx * 0.2)}" fill="#8d8d92"/>`;
+    const x = random() * WIDTH;
+    craters += `<ellipse cx="${oneDecimal(x)}" cy="${oneDecimal(y)}" rx="${oneDecimal(rx)}" ry="${oneDecimal(rx * 0.28)}" fill="#5d5d62"/><ellipse cx="${oneDecimal(x + rx * 0.1)}" cy="${oneDecimal(y + rx * 0.05)}" rx="${oneDecimal(rx * 0.82)}" ry="${oneDecimal(rx * 0.2)}" fill="#8d8d92"/>`;
   }
   return svg(
     `<linearGradient id="ground" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#b9b9bd"/><stop offset="1" stop-color="#6c6c72"/></linearGradient>` +
       `<radialGradient id="earth" cx="0.35" cy="0.35" r="0.75"><stop offset="0" stop-color="#8fd0ff"/><stop offset="0.6" stop-color="#2a70c0"/><stop offset="1" stop-color="#0b2550"/></radialGradient>` +
       `<clipPath id="lit"><circle cx="560" cy="110" r="48"/></clipPath>`,
-    `<rect width="${W}" height="${H}" fill="#010104"/>${stars(random, 120, 0, 280)}` +
+    `<rect width="${WIDTH}" height="${HEIGHT}" fill="#010104"/>${stars(random, 120, 0, 280)}` +
       `<circle cx="560" cy="110" r="48" fill="url(#earth)"/>` +
       `<g clip-path="url(#lit)"><path d="M520 90 q20 -14 40 -4 q14 10 30 2 q-6 22 -30 18 q-18 -2 -40 -16 Z" fill="#fff" opacity="0.7"/><circle cx="590" cy="128" r="52" fill="#010104" opacity="0.78"/></g>` +
       `<path d="M0 290 Q120 262 240 280 T500 272 T760 284 V400 H0 Z" fill="url(#ground)"/>${craters}` +
@@ -177,12 +179,12 @@ function marsDunes(): string {
   for (let i = 0; i < 30; i++) {
     const y = 320 + random() * 75;
     const r = (1.5 + random() * 4) * ((y - 300) / 50);
-    rocks += `<ellipse cx="${n(random() * W)}" cy="${n(y)}" rx="${n(r * 1.6)}" ry="${n(r)}" fill="#4a1f12" opacity="0.8"/>`;
+    rocks += `<ellipse cx="${oneDecimal(random() * WIDTH)}" cy="${oneDecimal(y)}" rx="${oneDecimal(r * 1.6)}" ry="${oneDecimal(r)}" fill="#4a1f12" opacity="0.8"/>`;
   }
   return svg(
     `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#3b2a3a"/><stop offset="0.55" stop-color="#b06a4c"/><stop offset="1" stop-color="#e6b08a"/></linearGradient>` +
       glow('sun', '#cfe6ff', 0.95),
-    `<rect width="${W}" height="${H}" fill="url(#sky)"/>` +
+    `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#sky)"/>` +
       `<circle cx="520" cy="170" r="90" fill="url(#sun)"/><circle cx="520" cy="170" r="10" fill="#f4f9ff"/>` +
       `<path d="M0 240 Q140 205 260 232 T520 222 T760 236 V400 H0 Z" fill="#9c4a2e"/>` +
       `<path d="M0 280 Q180 245 330 272 Q470 295 600 262 T760 270 V400 H0 Z" fill="#b85b36"/>` +
@@ -199,7 +201,7 @@ function segmentedMirror(): string {
   const hex = (cx: number, cy: number) => {
     const points = Array.from({ length: 6 }, (_, i) => {
       const angle = (Math.PI / 3) * i;
-      return `${n(cx + size * Math.cos(angle))},${n(cy + size * Math.sin(angle))}`;
+      return `${oneDecimal(cx + size * Math.cos(angle))},${oneDecimal(cy + size * Math.sin(angle))}`;
     });
     return `<polygon points="${points.join(' ')}" fill="url(#gold)" stroke="#2a1c05" stroke-width="2.5"/>`;
   };
@@ -217,7 +219,7 @@ function segmentedMirror(): string {
   return svg(
     `<linearGradient id="gold" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#fff0b8"/><stop offset="0.45" stop-color="#e0a82e"/><stop offset="1" stop-color="#7a4e08"/></linearGradient>` +
       glow('halo', '#ffb547', 0.35),
-    `<rect width="${W}" height="${H}" fill="#04040a"/>${stars(random, 150)}` +
+    `<rect width="${WIDTH}" height="${HEIGHT}" fill="#04040a"/>${stars(random, 150)}` +
       `<circle cx="380" cy="200" r="230" fill="url(#halo)"/>${mirror}` +
       `<g stroke="#6a6f7a" stroke-width="3"><path d="M380 200 L380 58 M380 200 L258 270 M380 200 L502 270"/></g>` +
       `<circle cx="380" cy="54" r="9" fill="#9aa0aa"/>`,
@@ -237,7 +239,7 @@ function spaceStation(): string {
     `<linearGradient id="cells" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3a6fc4"/><stop offset="1" stop-color="#142f66"/></linearGradient>` +
       `<linearGradient id="hull" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f4f4f4"/><stop offset="1" stop-color="#8c9096"/></linearGradient>` +
       `<radialGradient id="earth" cx="0.5" cy="0" r="1"><stop offset="0" stop-color="#3d8fd6"/><stop offset="0.5" stop-color="#14508c"/><stop offset="1" stop-color="#061a33"/></radialGradient>`,
-    `<rect width="${W}" height="${H}" fill="#02030a"/>${stars(random, 110, 0, 260)}` +
+    `<rect width="${WIDTH}" height="${HEIGHT}" fill="#02030a"/>${stars(random, 110, 0, 260)}` +
       `<ellipse cx="380" cy="760" rx="760" ry="470" fill="#7fc8ff" opacity="0.35"/>` +
       `<ellipse cx="380" cy="770" rx="740" ry="460" fill="url(#earth)"/>` +
       `<g transform="rotate(-8 380 170)"><rect x="150" y="166" width="460" height="8" fill="#b6bac2"/>` +
@@ -258,7 +260,7 @@ function comet(): string {
       `<linearGradient id="dust" x1="1" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff6e0" stop-opacity="0.9"/><stop offset="1" stop-color="#ffd9a0" stop-opacity="0"/></linearGradient>` +
       `<linearGradient id="ion" x1="1" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#a8e4ff" stop-opacity="0.9"/><stop offset="1" stop-color="#5aa8ff" stop-opacity="0"/></linearGradient>` +
       glow('head', '#ffffff'),
-    `<rect width="${W}" height="${H}" fill="url(#sky)"/>${stars(random, 190)}` +
+    `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#sky)"/>${stars(random, 190)}` +
       `<path d="M560 110 Q330 190 40 380 L150 400 Q360 240 572 122 Z" fill="url(#dust)"/>` +
       `<path d="M562 106 Q350 150 90 250 L100 262 Q360 166 566 114 Z" fill="url(#ion)"/>` +
       `<circle cx="566" cy="112" r="40" fill="url(#head)"/><circle cx="566" cy="112" r="6" fill="#fff"/>` +
@@ -277,12 +279,12 @@ function spiralGalaxy(): string {
       const x = 380 + radius * Math.cos(angle) * 1.9;
       const y = 200 + radius * Math.sin(angle) * 0.7;
       const color = random() < 0.3 ? '#ffb8e6' : random() < 0.5 ? '#9fc4ff' : '#fff';
-      arms += `<circle cx="${n(x)}" cy="${n(y)}" r="${n(0.6 + random() * 1.6)}" fill="${color}" opacity="${(0.3 + random() * 0.6).toFixed(2)}"/>`;
+      arms += `<circle cx="${oneDecimal(x)}" cy="${oneDecimal(y)}" r="${oneDecimal(0.6 + random() * 1.6)}" fill="${color}" opacity="${(0.3 + random() * 0.6).toFixed(2)}"/>`;
     }
   }
   return svg(
     glow('disc', '#7d6bd6', 0.55) + glow('core', '#fff3d6'),
-    `<rect width="${W}" height="${H}" fill="#04030c"/>${stars(random, 110)}` +
+    `<rect width="${WIDTH}" height="${HEIGHT}" fill="#04030c"/>${stars(random, 110)}` +
       `<ellipse cx="380" cy="200" rx="330" ry="130" fill="url(#disc)" transform="rotate(-12 380 200)"/>` +
       `<g transform="rotate(-12 380 200)">${arms}</g>` +
       `<ellipse cx="380" cy="200" rx="80" ry="40" fill="url(#core)" transform="rotate(-12 380 200)"/>`,
@@ -309,7 +311,7 @@ function gasGiant(): string {
     `<linearGradient id="bands" x1="0" y1="0" x2="0.08" y2="1">${stops}</linearGradient>` +
       `<radialGradient id="shade" cx="0.3" cy="0.3" r="0.85"><stop offset="0.5" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.75"/></radialGradient>` +
       `<clipPath id="disc"><circle cx="470" cy="230" r="300"/></clipPath>`,
-    `<rect width="${W}" height="${H}" fill="#030308"/>${stars(random, 90, 0, H)}` +
+    `<rect width="${WIDTH}" height="${HEIGHT}" fill="#030308"/>${stars(random, 90, 0, HEIGHT)}` +
       `<g clip-path="url(#disc)"><rect x="170" y="-70" width="600" height="600" fill="url(#bands)"/>` +
       `<path d="M170 150 Q320 134 470 152 T770 146" stroke="#f7ead6" stroke-width="7" fill="none" opacity="0.6"/>` +
       `<path d="M170 300 Q330 318 480 300 T770 306" stroke="#8c5a38" stroke-width="6" fill="none" opacity="0.5"/>` +
@@ -323,15 +325,15 @@ function solarProminence(): string {
   const random = seeded(12);
   let granules = '';
   for (let i = 0; i < 90; i++) {
-    const x = random() * W;
+    const x = random() * WIDTH;
     const y = 250 + random() * 150;
-    granules += `<circle cx="${n(x)}" cy="${n(y)}" r="${n(3 + random() * 8)}" fill="#fff3b0" opacity="${(0.08 + random() * 0.14).toFixed(2)}"/>`;
+    granules += `<circle cx="${oneDecimal(x)}" cy="${oneDecimal(y)}" r="${oneDecimal(3 + random() * 8)}" fill="#fff3b0" opacity="${(0.08 + random() * 0.14).toFixed(2)}"/>`;
   }
   return svg(
     `<radialGradient id="sun" cx="0.5" cy="1.1" r="1.1"><stop offset="0.6" stop-color="#fff1a8"/><stop offset="0.8" stop-color="#ffa51f"/><stop offset="1" stop-color="#e2460b"/></radialGradient>` +
       `<radialGradient id="corona" cx="0.5" cy="1.3" r="1.2"><stop offset="0.6" stop-color="#ff7a1a" stop-opacity="0.7"/><stop offset="1" stop-color="#ff7a1a" stop-opacity="0"/></radialGradient>` +
       `<clipPath id="disc"><ellipse cx="380" cy="900" rx="900" ry="660"/></clipPath>`,
-    `<rect width="${W}" height="${H}" fill="#0a0202"/>` +
+    `<rect width="${WIDTH}" height="${HEIGHT}" fill="#0a0202"/>` +
       `<ellipse cx="380" cy="900" rx="1000" ry="780" fill="url(#corona)"/>` +
       `<path d="M250 262 C230 120 420 90 440 250" fill="none" stroke="#ff6a14" stroke-width="22" stroke-linecap="round" opacity="0.9"/>` +
       `<path d="M258 262 C246 150 410 122 430 250" fill="none" stroke="#ffc04a" stroke-width="7" stroke-linecap="round"/>` +
@@ -347,7 +349,7 @@ function aurora(): string {
     `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#030a1c"/><stop offset="1" stop-color="#0d2a3a"/></linearGradient>` +
       `<linearGradient id="green" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#9a6bff" stop-opacity="0"/><stop offset="0.35" stop-color="#7f6bff" stop-opacity="0.45"/><stop offset="0.7" stop-color="#3dffa8" stop-opacity="0.8"/><stop offset="1" stop-color="#3dffa8" stop-opacity="0"/></linearGradient>` +
       `<linearGradient id="teal" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#3dfff0" stop-opacity="0"/><stop offset="0.6" stop-color="#2de0b0" stop-opacity="0.6"/><stop offset="1" stop-color="#2de0b0" stop-opacity="0"/></linearGradient>`,
-    `<rect width="${W}" height="${H}" fill="url(#sky)"/>${stars(random, 160, 0, 300)}` +
+    `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#sky)"/>${stars(random, 160, 0, 300)}` +
       curtain(
         'green',
         'M0 60 C150 20 260 120 400 70 S640 10 760 80 L760 260 C620 200 520 290 380 240 S120 200 0 260 Z',
@@ -367,7 +369,7 @@ function asteroidProbe(): string {
   for (let i = 0; i < 24; i++) {
     const angle = (Math.PI * 2 * i) / 24;
     const r = 120 + (random() - 0.5) * 34;
-    outline += `${i === 0 ? 'M' : 'L'}${n(300 + r * 1.35 * Math.cos(angle))} ${n(215 + r * Math.sin(angle))} `;
+    outline += `${i === 0 ? 'M' : 'L'}${oneDecimal(300 + r * 1.35 * Math.cos(angle))} ${oneDecimal(215 + r * Math.sin(angle))} `;
   }
   let craters = '';
   for (let i = 0; i < 16; i++) {
@@ -376,12 +378,12 @@ function asteroidProbe(): string {
     const r = 5 + random() * 16;
     const x = 300 + distance * 1.3 * Math.cos(angle);
     const y = 215 + distance * Math.sin(angle);
-    craters += `<ellipse cx="${n(x)}" cy="${n(y)}" rx="${n(r)}" ry="${n(r * 0.8)}" fill="#3e352c" opacity="0.7"/><ellipse cx="${n(x + 2)}" cy="${n(y + 2)}" rx="${n(r * 0.7)}" ry="${n(r * 0.55)}" fill="#7a6a58" opacity="0.6"/>`;
+    craters += `<ellipse cx="${oneDecimal(x)}" cy="${oneDecimal(y)}" rx="${oneDecimal(r)}" ry="${oneDecimal(r * 0.8)}" fill="#3e352c" opacity="0.7"/><ellipse cx="${oneDecimal(x + 2)}" cy="${oneDecimal(y + 2)}" rx="${oneDecimal(r * 0.7)}" ry="${oneDecimal(r * 0.55)}" fill="#7a6a58" opacity="0.6"/>`;
   }
   return svg(
     `<radialGradient id="rock" cx="0.3" cy="0.3" r="0.9"><stop offset="0" stop-color="#a8957c"/><stop offset="0.6" stop-color="#6a5a48"/><stop offset="1" stop-color="#221a12"/></radialGradient>` +
       `<linearGradient id="wing" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#2b4f9a"/><stop offset="1" stop-color="#132a5a"/></linearGradient>`,
-    `<rect width="${W}" height="${H}" fill="#030306"/>${stars(random, 150)}` +
+    `<rect width="${WIDTH}" height="${HEIGHT}" fill="#030306"/>${stars(random, 150)}` +
       `<path d="${outline}Z" fill="url(#rock)"/>${craters}` +
       `<g transform="rotate(-14 590 130)"><rect x="520" y="122" width="56" height="18" fill="url(#wing)" stroke="#8aa0c8"/>` +
       `<rect x="604" y="122" width="56" height="18" fill="url(#wing)" stroke="#8aa0c8"/>` +
@@ -397,7 +399,7 @@ function radioDish(): string {
   const focusY = 112;
   return svg(
     `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#0b1030"/><stop offset="0.55" stop-color="#40306a"/><stop offset="0.85" stop-color="#e0875a"/><stop offset="1" stop-color="#f4c27a"/></linearGradient>`,
-    `<rect width="${W}" height="${H}" fill="url(#sky)"/>${stars(random, 110, 0, 190)}` +
+    `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#sky)"/>${stars(random, 110, 0, 190)}` +
       `<path d="M0 350 Q190 330 380 342 T760 336 V400 H0 Z" fill="#120d1c"/>` +
       `<g fill="#151022"><path d="M384 214 L352 346 H448 L416 214 Z"/><rect x="386" y="200" width="28" height="26"/>` +
       `<g transform="rotate(-28 400 200)"><ellipse cx="400" cy="200" rx="124" ry="46"/>` +
