@@ -17,7 +17,7 @@ const HEIGHT = 400;
 
 type Random = () => number;
 
-// Star fields and craters come from a seeded generator, so a picture is the
+// Star fields and craters come from a seeded generator, so a picture is
 // drawn the same each time: a run of this script changes only what was redrawn.
 function seeded(seed: number): Random {
   let state = seed >>> 0;
