@@ -39,15 +39,33 @@ const layers = [
   },
   {
     target: './src',
-    from: ['./service', './e2e', './bench', './scripts'],
+    from: ['./service', './e2e', './bench', './scripts', './testing'],
     message: 'The app ships alone: nothing of the service, the tests or the tooling.',
   },
   {
     target: './scripts',
-    from: ['./e2e', './bench'],
+    from: ['./e2e', './bench', './testing'],
     message:
       'The tooling (Chromium, builds, the service from the command line) is shared from below: ' +
       'it knows nothing of the browser tests or the benchmark.',
+  },
+  {
+    target: './bench',
+    from: './e2e',
+    message:
+      'The benchmark takes nothing from the browser tests: what both use (the phone, the ' +
+      'stand-in service) lives in testing/.',
+  },
+  {
+    target: './e2e',
+    from: './bench',
+    message: 'The browser tests take nothing from the benchmark: what both use lives in testing/.',
+  },
+  {
+    target: './testing',
+    from: ['./e2e', './bench'],
+    message:
+      'testing/ holds what the browser tests and the benchmark share: it knows neither of them.',
   },
   {
     target: './service',

@@ -11,8 +11,8 @@
 // back until the page has loaded, so that the block after it is the app's
 // reading and drawing of it, not its start. It measures and
 // reports; it never fails on what it finds.
-import type { ApiAnswer } from '../e2e/answer-server';
-import { answerWith, startAnswerServer } from '../e2e/answer-server';
+import type { ApiAnswer } from '../testing/answer-server';
+import { answerWith, startAnswerServer } from '../testing/answer-server';
 import { ANSWER_LIMITS, MAX_ANSWER_BYTES } from '../src/services/answer-body';
 import { CPU_SLOWDOWN, emulatePhone } from './browser';
 import { PipeBrowser, openPage, peakResidentKiB } from './cdp';

@@ -5,10 +5,10 @@
 // how long the first card took to show, the longest main-thread block, the
 // renderer's peak resident memory and its JavaScript heap. It measures and
 // reports; it never fails on what it finds.
-import type { ApiAnswer } from '../e2e/answer-server';
-import { answerWith, startAnswerServer } from '../e2e/answer-server';
+import type { ApiAnswer } from '../testing/answer-server';
+import { answerWith, startAnswerServer } from '../testing/answer-server';
 import { launchBrowser } from '../scripts/chromium';
-import { newPhone } from '../e2e/browser';
+import { newPhone } from '../testing/phone';
 import { peakResidentKiB } from './cdp';
 
 type Options = { webRoot: string; port: number; field: string; mb: number; runs: number };

@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { drawPictures } from '../service/pictures';
+import { readPictures } from '../service/pictures';
 
 const WORDS =
   'orbit launch probe lander telescope station rover booster comet nebula crater module'.split(' ');
@@ -25,7 +25,7 @@ function seedTitle(index: number): string {
 
 /** Writes a seed of `count` stories into `dir` and returns its path. */
 export function writeSeed(dir: string, count: number): string {
-  const pictures = [...drawPictures().keys()];
+  const pictures = [...readPictures().keys()];
   const items: string[] = [];
   for (let i = 0; i < count; i += 1) {
     // Half the ids lie above 2^53, where a double would round them.

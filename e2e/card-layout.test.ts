@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../scripts/chromium';
 
-import { newPhone } from './browser';
+import { newPhone } from '../testing/phone';
 import type { TestService } from './harness';
 import { OUTPUT, SEED, startTestService } from './harness';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../scripts/chromium';
-import { newPhone } from './browser';
+import { newPhone } from '../testing/phone';
 import type { TestService } from './harness';
 import { OUTPUT, startTestService } from './harness';
 import { cardNames, holdAnswers } from './page-helpers';

@@ -7,9 +7,9 @@ import { createGzip } from 'node:zlib';
 
 import { ANSWER_LIMITS } from '../src/services/answer-body';
 import { DESCRIPTION_LENGTH, SOURCE_LENGTH, TITLE_LENGTH } from '../src/widgets/bounded-text';
-import type { AnswerServer, ApiAnswer } from './answer-server';
-import { answerWith, startAnswerServer, streamAnswer } from './answer-server';
-import { OUTPUT } from './harness';
+import type { AnswerServer, ApiAnswer } from '../testing/answer-server';
+import { answerWith, startAnswerServer, streamAnswer } from '../testing/answer-server';
+import { OUTPUT, servicePort, WEB_ROOT } from './harness';
 import { eventually } from './page-helpers';
 import { phoneSession } from './session';
 
@@ -17,7 +17,7 @@ const session = phoneSession({ withService: false });
 let server: AnswerServer | undefined;
 
 async function serve(answer: ApiAnswer): Promise<AnswerServer> {
-  server = await startAnswerServer(answer);
+  server = await startAnswerServer(answer, { port: servicePort(), webRoot: WEB_ROOT });
   return server;
 }
 

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from '../scripts/chromium';
-import { newPhone } from './browser';
+import { newPhone } from '../testing/phone';
 import type { TestService } from './harness';
 import { startTestService } from './harness';
 

@@ -1,5 +1,7 @@
 // The command line of `npm start` and `npm run dev`: flags first, then
 // environment variables, then the defaults.
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -181,13 +183,15 @@ export function stopOnSignal(stop: () => Promise<void>, deadlineMs = 1500): void
 }
 
 /**
- * Reads the command line and starts the service with the given web root.
- * Undefined when there is nothing more to do: the help was shown, or the
- * command line or the start failed, which is said and sets the exit code.
+ * Reads the command line and starts the service with the given web root, or
+ * with the one `webRoot` names for the address the service is told to be at
+ * (its public address, else http://HOST:PORT). Undefined when there is
+ * nothing more to do: the help was shown, or the command line or the start
+ * failed, which is said and sets the exit code.
  */
 export async function startFromCommandLine(
   help: string,
-  webRoot: string | null,
+  webRoot: string | null | ((address: string) => string),
   more: Pick<ServiceOptions, 'buildingWebApp'> & { stop?: AbortSignal } = {},
 ): Promise<RunningService | undefined> {
   let command: CommandLine;
@@ -203,18 +207,41 @@ export async function startFromCommandLine(
     return undefined;
   }
   const { stop, ...moreOptions } = more;
-  const options = command.service;
+  let options: ServiceOptions = command.service;
+  const host = options.host ?? DEFAULT_HOST;
   // Stopping may come while the feeds are first read, before the service runs.
   const feeds =
     options.feeds === undefined || stop === undefined
       ? options.feeds
       : { ...options.feeds, signal: stop };
   try {
-    return await startService({ ...options, ...moreOptions, feeds, webRoot });
+    let root: string | null;
+    if (typeof webRoot === 'function') {
+      // With --port 0 the folder is named after the port taken here: two
+      // services asked for any free port still get a folder each.
+      if (options.port === 0 && options.publicUrl === undefined) {
+        options = { ...options, port: await freePortOn(host) };
+      }
+      root = webRoot(options.publicUrl ?? `http://${host}:${options.port ?? DEFAULT_PORT}`);
+    } else {
+      root = webRoot;
+    }
+    return await startService({ ...options, ...moreOptions, feeds, webRoot: root });
   } catch (error) {
     if (stop?.aborted === true) return undefined;
-    console.error(startFailure(error, options.host ?? '', options.port ?? 0));
+    console.error(startFailure(error, host, options.port ?? 0));
     process.exitCode = 1;
     return undefined;
   }
+}
+
+async function freePortOn(host: string): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(0, host, resolvePromise);
+  });
+  const address = server.address() as AddressInfo;
+  await new Promise((resolvePromise) => server.close(resolvePromise));
+  return address.port;
 }

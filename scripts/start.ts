@@ -1,24 +1,30 @@
 // npm start: the article service on 127.0.0.1:8787 with the web app, built
 // against the service's own address whenever the build is missing or stale.
 import { messageOf } from '../service/replies';
-import { DEFAULT_WEB_ROOT } from '../service/server';
 import { startFromCommandLine, stopOnSignal, usage } from './command-line';
-import { ensureWebBuild } from './web-build';
+import { ensureWebBuild, webRootFor } from './web-build';
 
 const HELP = usage(
   'npm start --',
-  'Serves the app and its articles from one address. Builds the web app into dist/\n' +
-    'first when it is missing, older than the sources, or built for another address.',
+  'Serves the app and its articles from one address. Builds the web app for that\n' +
+    'address first when its build is missing or older than the sources: into dist/ for\n' +
+    'the default address, into dist-web/ADDRESS/ for any other, so that services on\n' +
+    'several ports of one checkout each keep their own.',
 );
 
 async function main(): Promise<void> {
   // The port is taken first, so that a busy one is reported before a build.
   // Until the first build is in place, a page asked for says the app is starting.
   const stopping = new AbortController();
-  const starting = startFromCommandLine(HELP, DEFAULT_WEB_ROOT, {
-    buildingWebApp: true,
-    stop: stopping.signal,
-  });
+  let webRoot = '';
+  const starting = startFromCommandLine(
+    HELP,
+    (address) => {
+      webRoot = webRootFor(address);
+      return webRoot;
+    },
+    { buildingWebApp: true, stop: stopping.signal },
+  );
   // Listened for from the start: a first reading of the feeds can take a while.
   stopOnSignal(async () => {
     stopping.abort();
@@ -31,7 +37,7 @@ async function main(): Promise<void> {
 
   try {
     await ensureWebBuild({
-      outputDir: DEFAULT_WEB_ROOT,
+      outputDir: webRoot,
       serviceUrl: running.publicUrl,
       log: (line) => console.log(line),
       signal: building.signal,

@@ -23,6 +23,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import { PROJECT_ROOT } from '../service/project-root';
+import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_WEB_ROOT } from '../service/server';
 import { addCompileHint } from './compile-hint';
 import { expoBuildEnv } from './expo-env';
 import { writeStaticShells } from './static-shell';
@@ -50,6 +51,30 @@ const SOURCES = [
 ];
 const COMPRESSIBLE = /\.(js|html|json|css|svg|ttf|otf|map|txt)$/;
 const MIN_COMPRESSED_SIZE = 1024;
+
+// The builds for addresses other than the default one, a folder each.
+const BUILDS_BY_ADDRESS = join(PROJECT_ROOT, 'dist-web');
+const DEFAULT_SERVICE_URL = `http://${DEFAULT_HOST}:${DEFAULT_PORT}`;
+
+/**
+ * The folder of the web app built for one service address. The address is
+ * inlined into the bundle, so two services started from one checkout on two
+ * ports each need a build of their own: one folder would hold the last one's,
+ * and the other service would serve an app that calls a port its policy
+ * blocks. The default address keeps dist/, which the other tools read.
+ */
+export function webRootFor(serviceUrl: string): string {
+  if (serviceUrl === DEFAULT_SERVICE_URL) return DEFAULT_WEB_ROOT;
+  // Readable for whoever lists the folder; the hash keeps two addresses that
+  // read alike (a/b and a-b) apart.
+  const readable = serviceUrl
+    .toLowerCase()
+    .replace(/^[a-z]+:\/\//, (scheme) => `${scheme.slice(0, -3)}-`)
+    .replace(/[^a-z0-9.-]+/g, '-')
+    .slice(0, 80);
+  const hash = createHash('sha256').update(serviceUrl).digest('hex').slice(0, 8);
+  return join(BUILDS_BY_ADDRESS, `${readable}-${hash}`);
+}
 
 type WebBuildOptions = {
   /** Where the build goes, e.g. dist/. */

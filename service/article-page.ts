@@ -7,33 +7,32 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ArticleRow } from './article';
 import { ARTICLE_PAGES } from './article';
+import { MONTH_ABBREVIATIONS } from './months';
+import { PAGE_COLOURS as COLOURS } from './page-style';
+import { withBaseHeaders } from './replies';
 import type { ArticleStore } from './store';
 
-// The card's date form, "Nov 14, 2023", so the page agrees with the card.
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-// The service's own copy of the app's colours (src/palette.ts in the app):
-// pageBackground, text, card, pictureBackground, publisher, muted,
-// secondaryText and border. Sizes in rem follow the reader's text size.
+// The app's colours, as a card shows them. Sizes in rem follow the reader's
+// text size.
 const STYLE = `
 :root { color-scheme: light; }
 * { box-sizing: border-box; }
 body {
   margin: 0;
-  background: #f5f5f7;
-  color: #1c1b1f;
+  background: ${COLOURS.pageBackground};
+  color: ${COLOURS.text};
   font:
     1.0625rem/1.6 system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", sans-serif,
     "Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji";
   -webkit-text-size-adjust: 100%;
 }
-main { max-width: 42rem; min-height: 100vh; margin: 0 auto; background: #fff; }
+main { max-width: 42rem; min-height: 100vh; margin: 0 auto; background: ${COLOURS.card}; }
 .picture {
   display: block;
   width: 100%;
   aspect-ratio: 19 / 10;
   object-fit: cover;
-  background: #e6e6e6;
+  background: ${COLOURS.pictureBackground};
 }
 .text { padding: 1.25rem 1.25rem 2rem; }
 .source {
@@ -42,7 +41,7 @@ main { max-width: 42rem; min-height: 100vh; margin: 0 auto; background: #fff; }
   font-weight: 700;
   letter-spacing: 0.04em;
   text-transform: uppercase;
-  color: #9c3d00;
+  color: ${COLOURS.publisher};
 }
 h1 {
   margin: 0.375rem 0 0.5rem;
@@ -51,19 +50,19 @@ h1 {
   font-weight: 600;
   overflow-wrap: anywhere;
 }
-.date { margin: 0 0 1.25rem; font-size: 0.875rem; color: #5f5f66; }
-.body p { margin: 0 0 1em; color: #3d3d42; overflow-wrap: anywhere; }
+.date { margin: 0 0 1.25rem; font-size: 0.875rem; color: ${COLOURS.muted}; }
+.body p { margin: 0 0 1em; color: ${COLOURS.secondaryText}; overflow-wrap: anywhere; }
 .note {
   margin: 2rem 0 0;
   padding-top: 0.875rem;
-  border-top: 1px solid #ddd;
+  border-top: 1px solid ${COLOURS.border};
   font-size: 0.8125rem;
   line-height: 1.5;
-  color: #5f5f66;
+  color: ${COLOURS.muted};
 }
 @media (min-width: 46rem) {
   body { padding: 2rem 1rem; }
-  main { min-height: 0; border: 1px solid #ddd; border-radius: 10px; overflow: hidden; }
+  main { min-height: 0; border: 1px solid ${COLOURS.border}; border-radius: 10px; overflow: hidden; }
   .text { padding: 1.75rem 2.25rem 2.25rem; }
 }
 `;
@@ -125,7 +124,7 @@ function articleBody(row: ArticleRow): string {
 function dateLine(milliseconds: bigint): string {
   const date = new Date(Number(milliseconds));
   if (Number.isNaN(date.getTime())) return '';
-  const month = MONTHS[date.getUTCMonth()] ?? '';
+  const month = MONTH_ABBREVIATIONS[date.getUTCMonth()] ?? '';
   return (
     `<p class="date"><time datetime="${date.toISOString()}">` +
     `${month} ${date.getUTCDate()}, ${date.getUTCFullYear()}</time></p>`
@@ -133,13 +132,11 @@ function dateLine(milliseconds: bigint): string {
 }
 
 function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
-  return reply
+  return withBaseHeaders(reply)
     .code(status)
     .type('text/html; charset=utf-8')
     .header('content-security-policy', POLICY)
-    .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer')
-    .header('cache-control', 'no-cache')
     .send(
       `<!DOCTYPE html>\n<html lang="en"><head><meta charset="utf-8">` +
         `<meta name="viewport" content="width=device-width, initial-scale=1">` +

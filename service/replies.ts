@@ -5,16 +5,27 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+/**
+ * What the service's answers carry: their type is the one they say, never
+ * one a browser guesses; and what is made for a request is asked for anew
+ * each time (a file named by its content may say otherwise).
+ */
+export const BASE_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-cache',
+} as const;
+
+export function withBaseHeaders(reply: FastifyReply): FastifyReply {
+  return reply.headers(BASE_HEADERS);
+}
+
 export function sendJson(reply: FastifyReply, json: string): FastifyReply {
-  return reply.type(JSON_TYPE).header('cache-control', 'no-cache').send(json);
+  return withBaseHeaders(reply).type(JSON_TYPE).send(json);
 }
 
 export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  // nosniff here too: an address the router cannot read is answered before any hook.
-  return sendJson(
-    reply.code(status).header('x-content-type-options', 'nosniff'),
-    JSON.stringify({ error: message }),
-  );
+  // The base headers here too: an address the router cannot read is answered before any hook.
+  return sendJson(reply.code(status), JSON.stringify({ error: message }));
 }
 
 /** A 4xx that the error handler answers with its message. */
@@ -30,6 +41,6 @@ export function messageOf(error: unknown): string {
 /** No answer of the service is read as another type than it says. */
 export function registerNoSniff(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-content-type-options', BASE_HEADERS['x-content-type-options']);
   });
 }

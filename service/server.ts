@@ -14,7 +14,7 @@ import type { FeedOptions } from './feeds/poller';
 import { startFeeds } from './feeds/poller';
 import { PROJECT_ROOT } from './project-root';
 import { registerArticleRoutes } from './articles';
-import { drawPictures, registerPictures } from './pictures';
+import { readPictures, registerPictures } from './pictures';
 import { clientError, JSON_TYPE, registerNoSniff, sendError } from './replies';
 import { readSeedFile } from './seed';
 import { openStore } from './store';
@@ -121,7 +121,7 @@ export async function buildService(
   const onRequest = options.onRequest;
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
 
-  const pictures = drawPictures();
+  const pictures = readPictures();
   const feeds = options.feeds;
   const store = await openStore({
     dbPath: options.dbPath ?? ':memory:',

@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
-import { sendError } from './replies';
+import { PAGE_COLOURS as COLOURS } from './page-style';
+import { sendError, withBaseHeaders } from './replies';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Metro names bundles and assets by a hash of their content.
@@ -14,16 +15,15 @@ const HASHED_NAME = /\.[0-9a-f]{32}(@[0-9.]+x)?\.[a-z0-9]+$/i;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const CORS_METHODS = 'GET, POST, PUT';
 // Shown while `npm start` builds the app for the first time; it asks again
-// every two seconds until the app is in place. Its background is the app's
-// page background (pageBackground in the app's palette).
+// every two seconds until the app is in place, in the app's colours.
 const STARTING_PAGE =
   '<!DOCTYPE html>\n<html lang="en"><head><meta charset="utf-8">' +
   '<meta name="viewport" content="width=device-width, initial-scale=1">' +
   '<meta http-equiv="refresh" content="2"><title>Quenmire is starting</title>' +
   '<style>body{margin:0;min-height:100vh;display:flex;align-items:center;' +
-  'justify-content:center;background:#f5f5f7;color:#1b1b21;font:1rem/1.5 system-ui,sans-serif}' +
+  `justify-content:center;background:${COLOURS.pageBackground};color:${COLOURS.text};font:1rem/1.5 system-ui,sans-serif}` +
   'main{padding:1.5rem;text-align:center}h1{font-size:1.25rem;margin:0 0 .5rem}' +
-  'p{margin:0;color:#47464f}</style></head><body><main><h1>Quenmire is starting…</h1>' +
+  `p{margin:0;color:${COLOURS.secondaryText}}</style></head><body><main><h1>Quenmire is starting…</h1>` +
   '<p>The app is being built. This page opens it by itself when it is ready.</p>' +
   '</main></body></html>\n';
 
@@ -82,7 +82,8 @@ export async function registerWebApp(
       setHeaders(reply, path) {
         const inRoot = relative(webRoot, path).split(sep).join('/');
         const hashed = inRoot.startsWith('_expo/static/') || HASHED_NAME.test(inRoot);
-        withPolicy(reply).header('cache-control', hashed ? IMMUTABLE : 'no-cache');
+        if (hashed) withPolicy(reply).header('cache-control', IMMUTABLE);
+        else withBaseHeaders(withPolicy(reply));
       },
     });
   }
@@ -108,7 +109,7 @@ export async function registerWebApp(
     // from top.html or search.html when the build drew that page's first screen.
     const own = /^\/[a-z-]+$/.test(path) ? `${path.slice(1)}.html` : undefined;
     const file = own !== undefined && existsSync(join(webRoot, own)) ? own : 'index.html';
-    return reply.header('cache-control', 'no-cache').sendFile(file);
+    return withBaseHeaders(reply).sendFile(file);
   });
 }
 

@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { launchBrowser } from '../../scripts/chromium';
 import { PROJECT_ROOT } from '../../service/project-root';
-import { newPhone } from '../browser';
+import { newPhone } from '../../testing/phone';
 import { cardNames, titlesOf } from '../page-helpers';
 
 const OUTPUT = path.join(PROJECT_ROOT, 'e2e', 'output');

@@ -1,12 +1,12 @@
 // Search through the trigram index finds exactly what a scan of every article
 // finds, in any letter case, and every search keeps to the list limit.
 import { readSeedFile } from '../seed';
-import { drawPictures } from '../pictures';
+import { readPictures } from '../pictures';
 import type { ArticleStore } from '../store';
 import { openStore } from '../store';
 import { FIXTURE_SEED } from './http';
 
-const seed = () => readSeedFile(FIXTURE_SEED, new Set(drawPictures().keys()), 0);
+const seed = () => readSeedFile(FIXTURE_SEED, new Set(readPictures().keys()), 0);
 const ids = (rows: readonly { id: bigint }[]) => rows.map((row) => row.id);
 
 describe.each([

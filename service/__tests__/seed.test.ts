@@ -4,13 +4,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { drawPictures } from '../pictures';
+import { readPictures } from '../pictures';
 import { readSeedFile } from '../seed';
 import { DEFAULT_SEED_PATH } from '../server';
 import type { RunningService } from '../server';
 import { idsOf, searchSegment, send, startFixtureService } from './http';
 
-const PICTURES = new Set(drawPictures().keys());
+const PICTURES = new Set(readPictures().keys());
 const NOW = Date.UTC(2026, 5, 1);
 const DAY = 86_400_000;
 const NOT_A_PAGE = /"url" must be an absolute address or \/articles\/<slug>/;

@@ -7,7 +7,7 @@ import { brotliCompressSync, gunzipSync } from 'node:zlib';
 import { readSeedFile } from '../seed';
 import type { RunningService } from '../server';
 import { DEFAULT_SEED_PATH, startService } from '../server';
-import { drawPictures } from '../pictures';
+import { readPictures } from '../pictures';
 import { send, TEXT_BODY } from './http';
 
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -234,7 +234,7 @@ describe('while the web app is being built', () => {
 
 describe('the pictures', () => {
   const named = new Set(
-    readSeedFile(DEFAULT_SEED_PATH, new Set(drawPictures().keys()), Date.now()).map(
+    readSeedFile(DEFAULT_SEED_PATH, new Set(readPictures().keys()), Date.now()).map(
       (article) => article.image,
     ),
   );
@@ -254,10 +254,6 @@ describe('the pictures', () => {
     const again = await get('/images/comet.svg', { 'if-none-match': etag });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
-  });
-
-  it('draws the same picture on every start, so the ETag holds', () => {
-    expect(drawPictures().get('comet.svg')).toEqual(drawPictures().get('comet.svg'));
   });
 });
 

@@ -1,8 +1,9 @@
 // Reads the dates feeds write: RFC 822 (RSS), RFC 3339 (Atom, JSON Feed) and
 // the looser forms real feeds use. `new Date` is not used: it takes a date
 // without a zone as local time, knows few zone names and rolls 31 Feb into March.
+import { MONTH_ABBREVIATIONS } from '../months';
 
-const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+const MONTHS = MONTH_ABBREVIATIONS.map((month) => month.toLowerCase());
 
 // The zone names feeds write, in minutes east of UTC. IST is India's: the
 // Irish summer time it can also mean is written BST or +0100 in practice.

@@ -1,5 +1,5 @@
-import type { JsonObject, JsonValue } from './json';
-import { describeJson, member } from './json';
+import type { JsonObject, JsonValue } from './list-answer-json';
+import { describeJson, member } from './list-answer-json';
 
 /** One article as the article service delivers it. Built once, never changed. */
 export type Story = Readonly<{

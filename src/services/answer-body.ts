@@ -1,4 +1,4 @@
-import type { JsonLimits } from '../models/json';
+import type { JsonLimits } from '../models/list-answer-json';
 
 // Reads an answer's body with a cap on its decoded bytes, so that no answer,
 // however large or however well compressed, can fill the phone's memory: a

@@ -5,7 +5,7 @@
 // it), the status is not looked at, and anything out of shape fails the whole
 // call: a list is either complete or not delivered at all.
 import { serviceBaseUrl } from '../config';
-import type { JsonArray } from '../models/json';
+import type { JsonArray } from '../models/list-answer-json';
 import {
   JsonLimitError,
   describeJson,
@@ -13,7 +13,7 @@ import {
   member,
   parseJsonList,
   stringifyJson,
-} from '../models/json';
+} from '../models/list-answer-json';
 import type { Story } from '../models/story';
 import { fromMap, toMap } from '../models/story';
 import { ANSWER_LIMITS, readAnswerBody } from './answer-body';

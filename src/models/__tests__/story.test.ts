@@ -1,6 +1,17 @@
-import { isJsonObject, parseJson, stringifyJson } from '../json';
+import type { JsonValue } from '../list-answer-json';
+import { isJsonObject, parseJsonList, stringifyJson } from '../list-answer-json';
 import type { Story } from '../story';
 import { fromMap, toMap } from '../story';
+
+// A story's JSON as the app reads it: a record of a list answer.
+function readRecord(text: string): JsonValue {
+  const limits = { maxDepth: 64, maxValues: 10_000, maxDigits: 40 };
+  const answer = parseJsonList(`{"data":[${text}]}`, 'data', 'id', limits);
+  if (!isJsonObject(answer)) throw new Error('not an object');
+  const records = answer.data;
+  if (!Array.isArray(records)) throw new Error('no list');
+  return (records as JsonValue[])[0] ?? null;
+}
 
 describe('a story and its JSON form', () => {
   it.each<[string, Story]>([
@@ -21,7 +32,7 @@ describe('a story and its JSON form', () => {
     ['the smallest id', { id: -(2n ** 63n), date: new Date(8_640_000_000_000_000) }],
   ])('%s comes back equal through toMap, JSON text and fromMap', (_, story) => {
     const text = stringifyJson(toMap(story));
-    const map = parseJson(text);
+    const map = readRecord(text);
     if (!isJsonObject(map)) throw new Error('not an object');
     const back = fromMap(map);
     expect(back).toEqual(story);
@@ -35,7 +46,7 @@ describe('a story and its JSON form', () => {
   });
 
   it('ignores members it does not know', () => {
-    const map = parseJson('{"id":1,"date":"0","clicks":12,"extra":{"a":[1.5]}}');
+    const map = readRecord('{"id":1,"date":"0","clicks":12,"extra":{"a":[1.5]}}');
     if (!isJsonObject(map)) throw new Error('not an object');
     expect(fromMap(map)).toEqual({ id: 1n, date: new Date(0) });
   });

@@ -1,4 +1,4 @@
-// A phone for the browser tests: Chromium's page at a phone's size, with every
+// A phone for the browser tests and the benchmark: Chromium's page at a phone's size, with every
 // address off this machine answered locally: an article opened from a card
 // lands on a stand-in page and nothing leaves the machine.
 import type { Browser, BrowserContext } from 'playwright-core';

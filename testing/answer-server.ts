@@ -1,5 +1,6 @@
-// A stand-in for the article service on the app's port: it serves the built
-// web app like the service does, and answers the API with whatever a test
+// A stand-in for the article service, for the browser tests and the
+// benchmark, on the port a web build was made for: it serves that build like
+// the service does, and answers the API with whatever a test
 // writes, byte for byte, so the app can be shown answers no sound service
 // would send. It notes what the app sent, and how much of each answer went
 // out before the app hung up.
@@ -8,8 +9,6 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-
-import { WEB_ROOT, servicePort } from './harness';
 
 type ApiRequest = { method: string; url: string; body: Buffer };
 
@@ -47,10 +46,13 @@ function serveWebApp(webRoot: string, request: IncomingMessage, response: Server
   createReadStream(file).pipe(response);
 }
 
-/** Starts on the app's port (or another); `answer` writes every API answer. */
+/**
+ * Starts on `port`, serving the web app built into `webRoot` for it;
+ * `answer` writes every API answer.
+ */
 export async function startAnswerServer(
   answer: ApiAnswer,
-  { port = servicePort(), webRoot = WEB_ROOT }: { port?: number; webRoot?: string } = {},
+  { port, webRoot }: Readonly<{ port: number; webRoot: string }>,
 ): Promise<AnswerServer> {
   const requests: ApiRequest[] = [];
   const deliveries: Delivery[] = [];

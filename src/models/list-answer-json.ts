@@ -1,37 +1,17 @@
-// JSON as the article service writes it, read without losing integers.
+// The JSON of the service's list answers, read with the ids exact.
 //
 // JSON.parse turns every number into a double, which rounds integers above
-// 2^53 and cannot tell 7 from 7.0. Here an integer literal becomes a bigint,
-// exactly as written, and only a literal with a fraction or an exponent
-// becomes a number; so an id can be checked for being an integer at all.
-//
-// Reading goes at nearly the native JSON.parse's speed: a scan that jumps
-// from string to string rewrites the integer literals outside the strings
-// that a double could round into strings that start with a marker character,
-// JSON.parse reads the result, and the integers come back as bigints. A text
-// that is not JSON, or that holds every marker character, is read by an exact
-// reader of our own, which also says where the text stops being JSON.
-//
-// A list answer is read by parseJsonList instead, which keeps only its ids
-// exact: a bigint for every integer of a large answer would cost the page far
-// more than the parse itself, for numbers nothing reads.
+// 2^53: an article's id is a 64-bit integer. A list answer is read by
+// JSON.parse, after one scan of the text that bounds its cost and notes each
+// record's id as written; the ids then come back as bigints. Every other
+// number stays a double: a bigint for every integer of a large answer would
+// cost the page far more than the parse itself, for numbers nothing reads.
+// A text that is not JSON is read once more by a reader of our own, which
+// says where it stops being JSON.
 
 export type JsonValue = null | boolean | string | number | bigint | JsonArray | JsonObject;
 export type JsonArray = readonly JsonValue[];
 export type JsonObject = { readonly [key: string]: JsonValue };
-
-type Mutable = JsonValue[] | { [key: string]: JsonValue };
-
-/** Parses JSON text; throws an Error with a one-line message for text that is not JSON. */
-export function parseJson(text: string): JsonValue {
-  const fast = readFast(text);
-  return fast === undefined ? readExact(text) : fast.value;
-}
-
-// A marker must be a character that no string of the text holds. Control
-// characters cannot stand in a JSON string as they are, and these eight have
-// no short escape (\b \t \n \f \r), so a text holds one only as "\u000N".
-const MARKERS = [0, 1, 2, 3, 4, 5, 6, 7];
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -48,6 +28,20 @@ const OPEN_OBJECT = 0x7b;
 const CLOSE_OBJECT = 0x7d;
 const COMMA = 0x2c;
 const COLON = 0x3a;
+const SPACE = 0x20;
+const TAB = 0x09;
+const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
+const LOWER_A = 0x61;
+const LOWER_F = 0x66;
+const LOWER_N = 0x6e;
+const LOWER_T = 0x74;
+const LOWER_Z = 0x7a;
+
+// The four blanks JSON allows between its tokens.
+function isBlank(code: number): boolean {
+  return code === SPACE || code === LINE_FEED || code === CARRIAGE_RETURN || code === TAB;
+}
 
 function isDigit(code: number): boolean {
   return code >= ZERO && code <= NINE;
@@ -87,116 +81,6 @@ function closingQuote(text: string, open: number): number {
   return -1;
 }
 
-function readFast(text: string): { value: JsonValue } | undefined {
-  const markerCode = MARKERS.find((code) => !text.includes(`\\u000${code}`));
-  if (markerCode === undefined) return undefined;
-  const marker = `"\\u000${markerCode}`;
-  // While every number of the text is an integer, only those too long for a
-  // double need marking: JSON.parse reads the others exactly. Once there are
-  // fractions too, every integer is marked, to tell 7 from 7.0.
-  let pass = markIntegers(text, marker, false);
-  if (pass !== undefined && !pass.integersOnly) pass = markIntegers(text, marker, true);
-  if (pass === undefined) return undefined;
-
-  let value: JsonValue;
-  try {
-    value = JSON.parse(pass.text) as JsonValue;
-  } catch {
-    return undefined;
-  }
-  const restore = (item: JsonValue): JsonValue | undefined => {
-    if (typeof item === 'string') {
-      return item.charCodeAt(0) === markerCode ? BigInt(item.slice(1)) : undefined;
-    }
-    return pass.integersOnly && typeof item === 'number' ? BigInt(item) : undefined;
-  };
-  const root = restore(value);
-  if (root !== undefined) return { value: root };
-  return restoreIntegers(value, markerCode, restore) ? { value } : undefined;
-}
-
-// Integers with more digits than this may not survive a double.
-const SAFE_DIGITS = 15;
-
-type Marked = { text: string; integersOnly: boolean };
-
-// Rewrites integer literals outside the strings into marked strings: all of
-// them, or only those longer than SAFE_DIGITS. Undefined for a text with a
-// string that never ends.
-function markIntegers(text: string, marker: string, all: boolean): Marked | undefined {
-  let rewritten = '';
-  let copied = 0;
-  let integersOnly = true;
-  const length = text.length;
-  let i = 0;
-  while (i < length) {
-    const code = text.charCodeAt(i);
-    if (code === QUOTE) {
-      const close = closingQuote(text, i);
-      if (close === -1) return undefined;
-      i = close + 1;
-    } else if (code === MINUS || isDigit(code)) {
-      let end = i + 1;
-      while (end < length && isNumberPart(text.charCodeAt(end))) end += 1;
-      if (!isIntegerLiteral(text, i, end)) {
-        // A fraction or an exponent, read by JSON.parse as Number() would;
-        // or no number at all, for JSON.parse to refuse.
-        integersOnly = false;
-      } else if (all || end - i - (code === MINUS ? 1 : 0) > SAFE_DIGITS) {
-        rewritten += text.slice(copied, i) + marker + text.slice(i, end) + '"';
-        copied = end;
-      }
-      i = end;
-    } else {
-      // Punctuation, blanks, true, false and null.
-      i += 1;
-    }
-  }
-  return { text: copied > 0 ? rewritten + text.slice(copied) : text, integersOnly };
-}
-
-const hasOwn = Object.prototype.hasOwnProperty;
-
-// Puts back the integers, in place, as `restore` gives them. False when a
-// marked string is a key: the text had a number where a key belongs, so it
-// is not JSON, and the exact reader says so.
-function restoreIntegers(
-  root: JsonValue,
-  markerCode: number,
-  restore: (item: JsonValue) => JsonValue | undefined,
-): boolean {
-  const pending: Mutable[] = [];
-  if (typeof root === 'object' && root !== null) pending.push(root as Mutable);
-  for (let container = pending.pop(); container !== undefined; container = pending.pop()) {
-    if (Array.isArray(container)) {
-      for (let i = 0; i < container.length; i += 1) {
-        const item = container[i] ?? null;
-        if (typeof item === 'object' && item !== null) {
-          pending.push(item as Mutable);
-        } else {
-          const integer = restore(item);
-          if (integer !== undefined) container[i] = integer;
-        }
-      }
-      continue;
-    }
-    // JSON.parse makes only own, enumerable members.
-    for (const key in container) {
-      if (!hasOwn.call(container, key)) continue;
-      if (key.charCodeAt(0) === markerCode) return false;
-      const item = container[key] ?? null;
-      if (typeof item === 'object' && item !== null) {
-        pending.push(item as Mutable);
-      } else {
-        // The member is the object's own, so this sets it even for "__proto__".
-        const integer = restore(item);
-        if (integer !== undefined) container[key] = integer;
-      }
-    }
-  }
-  return true;
-}
-
 // Assigning to "__proto__" would set the prototype instead of the member.
 function setOwn(object: { [key: string]: JsonValue }, key: string, value: JsonValue): void {
   if (key === '__proto__') {
@@ -229,10 +113,10 @@ const ESCAPES: ReadonlyMap<string, string> = new Map([
 ]);
 
 /**
- * The exact reader: slower, and says where the text stops being JSON. With
- * `exactIntegers` false it reads integers as doubles, for a message only.
+ * Reads the text as JSON.parse does, but slower, and throws an Error that
+ * says where the text stops being JSON.
  */
-function readExact(text: string, exactIntegers = true): JsonValue {
+function readLocatingError(text: string): JsonValue {
   let at = 0;
   const fail = (what: string): never => {
     throw new Error(`${what} at character ${at}`);
@@ -242,7 +126,7 @@ function readExact(text: string, exactIntegers = true): JsonValue {
   const skipBlanks = () => {
     for (;;) {
       const code = text.charCodeAt(at);
-      if (code !== 0x20 && code !== 0x0a && code !== 0x0d && code !== 0x09) return;
+      if (!isBlank(code)) return;
       at += 1;
     }
   };
@@ -278,16 +162,13 @@ function readExact(text: string, exactIntegers = true): JsonValue {
       }
     }
   };
-  const readNumber = (): number | bigint => {
+  const readNumber = (): number => {
     NUMBER.lastIndex = at;
     const match = NUMBER.exec(text);
     if (match === null) return fail(`expected a value but found ${found()}`);
     at = NUMBER.lastIndex;
-    const literal = match[0];
     // Whatever follows ("01", "1.") is refused as what comes after a value.
-    return exactIntegers && match[1] === undefined && match[2] === undefined
-      ? BigInt(literal)
-      : Number(literal);
+    return Number(match[0]);
   };
   const readWord = <T extends JsonValue>(word: string, value: T): T => {
     if (text.startsWith(word, at)) {
@@ -301,7 +182,7 @@ function readExact(text: string, exactIntegers = true): JsonValue {
     if (text.charCodeAt(at) !== QUOTE) return fail(`expected a key in quotes but found ${found()}`);
     const key = readString();
     skipBlanks();
-    if (text.charCodeAt(at) !== 0x3a) return fail(`expected ":" after a key but found ${found()}`);
+    if (text.charCodeAt(at) !== COLON) return fail(`expected ":" after a key but found ${found()}`);
     at += 1;
     return key;
   };
@@ -312,10 +193,10 @@ function readExact(text: string, exactIntegers = true): JsonValue {
     let value: JsonValue;
     let opened = false;
     const code = text.charCodeAt(at);
-    if (code === 0x5b) {
+    if (code === OPEN_ARRAY) {
       at += 1;
       skipBlanks();
-      if (text.charCodeAt(at) === 0x5d) {
+      if (text.charCodeAt(at) === CLOSE_ARRAY) {
         at += 1;
         value = [];
       } else {
@@ -323,10 +204,10 @@ function readExact(text: string, exactIntegers = true): JsonValue {
         opened = true;
         value = null;
       }
-    } else if (code === 0x7b) {
+    } else if (code === OPEN_OBJECT) {
       at += 1;
       skipBlanks();
-      if (text.charCodeAt(at) === 0x7d) {
+      if (text.charCodeAt(at) === CLOSE_OBJECT) {
         at += 1;
         value = {};
       } else {
@@ -338,11 +219,11 @@ function readExact(text: string, exactIntegers = true): JsonValue {
       value = readString();
     } else if (code === MINUS || isDigit(code)) {
       value = readNumber();
-    } else if (code === 0x74) {
+    } else if (code === LOWER_T) {
       value = readWord('true', true);
-    } else if (code === 0x66) {
+    } else if (code === LOWER_F) {
       value = readWord('false', false);
-    } else if (code === 0x6e) {
+    } else if (code === LOWER_N) {
       value = readWord('null', null);
     } else {
       return fail(`expected a value but found ${found()}`);
@@ -361,8 +242,8 @@ function readExact(text: string, exactIntegers = true): JsonValue {
       else setOwn(frame.value, frame.key, value);
       skipBlanks();
       const next = text.charCodeAt(at);
-      const close = frame.kind === 'array' ? 0x5d : 0x7d;
-      if (next === 0x2c) {
+      const close = frame.kind === 'array' ? CLOSE_ARRAY : CLOSE_OBJECT;
+      if (next === COMMA) {
         at += 1;
         if (frame.kind === 'object') {
           skipBlanks();
@@ -416,7 +297,7 @@ export function parseJsonList(
     value = JSON.parse(text) as JsonValue;
   } catch {
     // Only for the message saying where; the scan has bounded its cost.
-    readExact(text, false);
+    readLocatingError(text);
     throw new Error('the text is not JSON');
   }
   const records = isJsonObject(value) ? member(value, list) : undefined;
@@ -486,7 +367,7 @@ function scanList(
   let i = 0;
   while (i < length) {
     const code = text.charCodeAt(i);
-    if (code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09 || code === COLON) {
+    if (isBlank(code) || code === COLON) {
       i += 1;
       continue;
     }
@@ -527,7 +408,7 @@ function scanList(
       while (end < length && isNumberPart(text.charCodeAt(end))) end += 1;
     } else if (code !== OPEN_ARRAY && code !== OPEN_OBJECT) {
       // true, false, null; or a word JSON.parse will refuse.
-      while (end < length && text.charCodeAt(end) >= 0x61 && text.charCodeAt(end) <= 0x7a) {
+      while (end < length && text.charCodeAt(end) >= LOWER_A && text.charCodeAt(end) <= LOWER_Z) {
         end += 1;
       }
     }
