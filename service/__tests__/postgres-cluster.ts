@@ -7,6 +7,7 @@ import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
+import { Client } from 'pg';
 
 const BIN = '/usr/lib/postgresql/15/bin';
 
@@ -89,7 +90,6 @@ export async function startCluster(): Promise<Cluster> {
     async freshDatabase() {
       made += 1;
       const name = `case_${made}`;
-      const { Client } = (await import('pg')).default;
       const client = new Client({ connectionString: url('postgres') });
       await client.connect();
       try {

@@ -21,6 +21,10 @@ export function isPostgresAddress(dbPath: string): boolean {
 /** PostgreSQL for a postgres:// address, loaded only then; SQLite for a file or ":memory:". */
 export async function openStore(options: StoreOptions): Promise<ArticleStore> {
   if (!isPostgresAddress(options.dbPath)) return openSqliteStore(options);
-  const { openPostgresStore } = await import('./postgres');
+  // Required here only (jest's module loader runs no dynamic import).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { openPostgresStore } = require('./postgres') as {
+    openPostgresStore: (options: StoreOptions) => Promise<ArticleStore>;
+  };
   return openPostgresStore(options);
 }

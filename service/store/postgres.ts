@@ -5,7 +5,7 @@
 // address-key.ts, article-ids.ts). Values from requests reach SQL as bound
 // parameters; the SQL chosen at run time is an ORDER BY put together from the
 // fixed fragments below, and the number of words a search has.
-import type { Pool, PoolClient, PoolConfig } from 'pg';
+import type * as PgDriver from 'pg';
 
 import type { ArticleRow, SeedArticle } from '../article';
 import { MIN_INT64 } from '../article';
@@ -74,9 +74,11 @@ export function shownAddress(address: string): string {
 export async function openPostgresStore(options: StoreOptions): Promise<ArticleStore> {
   const { dbPath, loadSeed, listLimit } = options;
   const shown = shownAddress(dbPath);
-  // Loaded here only: a service on SQLite never loads the driver.
-  const pg = (await import('pg')).default;
-  const config: PoolConfig = {
+  // Loaded here only: a service on SQLite never loads the driver. A require,
+  // not import(): jest's module loader runs no dynamic import.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const pg = require('pg') as typeof PgDriver;
+  const config: PgDriver.PoolConfig = {
     connectionString: dbPath,
     max: POOL_SIZE,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
@@ -317,7 +319,7 @@ function textBytes(article: NewArticle): number {
 
 /** Inserts articles with their clicks, words and folded texts, each with an id never given before. */
 async function insertArticles(
-  client: PoolClient,
+  client: PgDriver.PoolClient,
   articles: readonly NewArticle[],
 ): Promise<bigint[]> {
   const found = await client.query<IdRange>(
@@ -386,7 +388,10 @@ async function insertArticles(
   return ids;
 }
 
-async function seed(client: PoolClient, loadSeed: StoreOptions['loadSeed']): Promise<void> {
+async function seed(
+  client: PgDriver.PoolClient,
+  loadSeed: StoreOptions['loadSeed'],
+): Promise<void> {
   const articles = loadSeed();
   // Said per article, as one batch's failure would not say which.
   const given = new Map<bigint, number>();
@@ -426,12 +431,12 @@ type StoredFeedArticle = {
 const STORED = `id, url, image_url AS "imageURL", title, description, source, date,
                 first_seen AS "firstSeen", feed`;
 
-function feedCalls(pool: Pool, outage: Outage): FeedStore {
+function feedCalls(pool: PgDriver.Pool, outage: Outage): FeedStore {
   const query = async <T>(sql: string, values: readonly unknown[] = []): Promise<T[]> =>
     outage.run(async () => (await pool.query(sql, values as unknown[])).rows as T[]);
 
   const save = async (
-    client: PoolClient,
+    client: PgDriver.PoolClient,
     feed: string,
     articles: readonly FeedArticleRow[],
     seenAt: number,
