@@ -22,7 +22,8 @@ export type Cluster = Readonly<{
   close(): void;
 }>;
 
-function freePort(): Promise<number> {
+/** A port free on 127.0.0.1 a moment ago. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
