@@ -111,3 +111,23 @@ export async function startCluster(): Promise<Cluster> {
     },
   };
 }
+
+/**
+ * For a test file: a cluster started before its tests and stopped after
+ * them, or none (and `available` false) when PostgreSQL is missing here.
+ */
+export function clusterForTests(): { available: boolean; cluster: () => Cluster } {
+  const available = postgresAvailable();
+  let started: Cluster | undefined;
+  beforeAll(async () => {
+    if (available) started = await startCluster();
+  }, 60_000);
+  afterAll(() => started?.close());
+  return {
+    available,
+    cluster: () => {
+      if (started === undefined) throw new Error('no PostgreSQL cluster was started');
+      return started;
+    },
+  };
+}

@@ -6,25 +6,19 @@ import { Client } from 'pg';
 
 import { openStore } from '../store';
 import { send, startFixtureService, TEXT_BODY } from './http';
-import type { Cluster } from './postgres-cluster';
-import { freePort, postgresAvailable, startCluster } from './postgres-cluster';
+import { freePort, clusterForTests } from './postgres-cluster';
 
 jest.setTimeout(60_000);
 
-const withPostgres = postgresAvailable();
-let cluster: Cluster | undefined;
-beforeAll(async () => {
-  if (withPostgres) cluster = await startCluster();
-});
-afterAll(() => cluster?.close());
+const { available: withPostgres, cluster } = clusterForTests();
 
 (withPostgres ? describe : describe.skip)('PostgreSQL faults', () => {
   it('answers 503 while the database is down, logs it once, and recovers by itself', async () => {
-    const service = await startFixtureService({ dbPath: await cluster!.freshDatabase() });
+    const service = await startFixtureService({ dbPath: await cluster().freshDatabase() });
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       expect((await send(service.url, 'GET', '/api/v1/articles')).status).toBe(200);
-      cluster!.stop();
+      cluster().stop();
       const during = await Promise.all([
         send(service.url, 'GET', '/api/v1/articles'),
         send(service.url, 'GET', '/api/v1/articles/search/comet'),
@@ -39,7 +33,7 @@ afterAll(() => cluster?.close());
       expect(logged.mock.calls.map(([line]) => String(line))).toEqual([
         expect.stringMatching(/^The database cannot be reached \(.*\); requests are answered 503/),
       ]);
-      cluster!.start();
+      cluster().start();
       expect((await send(service.url, 'GET', '/api/v1/articles')).status).toBe(200);
       const opened = await send(service.url, 'PUT', '/api/v1/articles/5', {
         headers: TEXT_BODY,
@@ -57,11 +51,11 @@ afterAll(() => cluster?.close());
   });
 
   it('carries on when the server ends the pool’s connections', async () => {
-    const dbPath = await cluster!.freshDatabase();
+    const dbPath = await cluster().freshDatabase();
     const service = await startFixtureService({ dbPath });
     try {
       expect((await send(service.url, 'GET', '/api/v1/articles')).status).toBe(200);
-      const admin = new Client({ connectionString: cluster!.url('postgres') });
+      const admin = new Client({ connectionString: cluster().url('postgres') });
       await admin.connect();
       const ended = await admin.query(
         `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1`,
@@ -85,7 +79,7 @@ afterAll(() => cluster?.close());
     ],
     [
       'a database that does not exist',
-      async () => `postgresql://quen:secret@127.0.0.1:${cluster!.port}/nope`,
+      async () => `postgresql://quen:secret@127.0.0.1:${cluster().port}/nope`,
       /database "nope" does not exist/,
     ],
   ])('refuses %s at the start, naming it without its password', async (_name, address, said) => {

@@ -7,17 +7,11 @@ import type { SeedArticle } from '../article';
 import { openStore } from '../store';
 import { MIGRATIONS } from '../store/migrations';
 import { POSTGRES_MIGRATIONS } from '../store/postgres-migrations';
-import type { Cluster } from './postgres-cluster';
-import { postgresAvailable, startCluster } from './postgres-cluster';
+import { clusterForTests } from './postgres-cluster';
 
 jest.setTimeout(60_000);
 
-const withPostgres = postgresAvailable();
-let cluster: Cluster | undefined;
-beforeAll(async () => {
-  if (withPostgres) cluster = await startCluster();
-});
-afterAll(() => cluster?.close());
+const { available: withPostgres, cluster } = clusterForTests();
 
 const SEED: readonly SeedArticle[] = Array.from({ length: 50 }, (_, i) => ({
   url: `https://news.example/${i}`,
@@ -48,7 +42,7 @@ it('has a step for every step of the SQLite layout', () => {
 
 (withPostgres ? describe : describe.skip)('on PostgreSQL', () => {
   it('migrates and seeds once when eight instances start together on an empty database', async () => {
-    const dbPath = await cluster!.freshDatabase();
+    const dbPath = await cluster().freshDatabase();
     let seeded = 0;
     const stores = await Promise.all(
       Array.from({ length: 8 }, () =>
@@ -80,7 +74,7 @@ it('has a step for every step of the SQLite layout', () => {
   });
 
   it('refuses a layout newer than it knows, naming the database', async () => {
-    const dbPath = await cluster!.freshDatabase();
+    const dbPath = await cluster().freshDatabase();
     await (await openStore({ dbPath, loadSeed: () => [] })).close();
     await rows(dbPath, 'INSERT INTO store_steps (version) VALUES (99)');
     await expect(openStore({ dbPath, loadSeed: () => [] })).rejects.toThrow(

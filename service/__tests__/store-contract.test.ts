@@ -14,29 +14,23 @@ import type { ArticleStore, FeedArticleRow, OrderTerm, StoreOptions } from '../s
 import { openStore } from '../store';
 import { ORDER_COLUMNS, ORDER_DIRECTIONS } from '../store/order';
 import { FIXTURE_SEED, PAGES_SEED, send, startFixtureService, TEXT_BODY } from './http';
-import type { Cluster } from './postgres-cluster';
-import { postgresAvailable, startCluster } from './postgres-cluster';
+import { clusterForTests } from './postgres-cluster';
 
 jest.setTimeout(60_000);
 
-const withPostgres = postgresAvailable();
-let cluster: Cluster | undefined;
-beforeAll(async () => {
-  if (withPostgres) cluster = await startCluster();
-});
-afterAll(() => cluster?.close());
+const { available: withPostgres, cluster } = clusterForTests();
 
 type Open = (options: Omit<StoreOptions, 'dbPath'>) => Promise<ArticleStore>;
 const sqlite: Open = (options) => openStore({ ...options, dbPath: ':memory:' });
 const postgres: Open = async (options) =>
-  openStore({ ...options, dbPath: await cluster!.freshDatabase() });
+  openStore({ ...options, dbPath: await cluster().freshDatabase() });
 const ENGINES: readonly (readonly [string, Open])[] = [
   ['SQLite', sqlite],
   ...(withPostgres ? [['PostgreSQL', postgres] as const] : []),
 ];
 const dbPathOf: Readonly<Record<string, () => Promise<string>>> = {
   SQLite: async () => ':memory:',
-  PostgreSQL: async () => cluster!.freshDatabase(),
+  PostgreSQL: async () => cluster().freshDatabase(),
 };
 
 const pictures = new Set(drawPictures().keys());
