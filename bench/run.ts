@@ -19,6 +19,7 @@ import { PipeBrowser } from './cdp';
 import { exportWeb, OUTPUT, webRootFor } from './build';
 import { measureDecode } from './decode';
 import { measureRestartRound, PEAK_GOAL_MIB, RESTART_FIGURES } from './restart-round';
+import { measurePostgres, POSTGRES_FIGURES } from './postgres';
 import { measureServiceLists, SERVICE_FIGURES } from './service-lists';
 import { writeSeed } from './seed';
 import { median } from './stats';
@@ -46,6 +47,7 @@ const FIGURES = [
   'bounded DOM',
   ...SERVICE_FIGURES,
   ...RESTART_FIGURES,
+  ...POSTGRES_FIGURES,
 ];
 
 type Options = {
@@ -91,6 +93,9 @@ function figure(
   const r = median(reference);
   return { name, app: a, reference: r, ratio: a / r, unit, goal, samples: { app, reference } };
 }
+
+const INSTANCES_LINE = (four: number, one: number, ratio: number) =>
+  `4 instances ${four.toFixed(0)} req/s   1 instance ${one.toFixed(0)} req/s   ratio ${ratio.toFixed(2)}`;
 
 function format(value: number, unit: string): string {
   if (unit === 'bytes') return `${(value / 1024).toFixed(1)} KiB`;
@@ -202,9 +207,29 @@ async function main(): Promise<void> {
       }
     });
   }
+  // PostgreSQL against SQLite at 100,000 stories, and four instances against one.
+  if (wanted(...POSTGRES_FIGURES)) {
+    await attempt(
+      POSTGRES_FIGURES.filter((name) => only.has(name)),
+      async () => {
+        for (const f of await measurePostgres(only, Math.max(runs, 21))) {
+          if (f.name === '4 instances') {
+            // More is better here: the goal is a floor.
+            console.log(
+              `${f.name.padEnd(30)} ${INSTANCES_LINE(f.app, f.reference, f.ratio)}   (goal ≥ 2.5 on 8 cores; ${os.cpus().length} here)`,
+            );
+            figures.push({ ...f, goal: 2.5 });
+          } else report({ ...f, goal: 1.5 }, 'SQLite');
+        }
+      },
+    );
+  }
   const browserFigures = FIGURES.filter(
     (name) =>
-      name !== 'decode' && !SERVICE_FIGURES.includes(name) && !RESTART_FIGURES.includes(name),
+      name !== 'decode' &&
+      !SERVICE_FIGURES.includes(name) &&
+      !RESTART_FIGURES.includes(name) &&
+      !POSTGRES_FIGURES.includes(name),
   );
   if (!wanted(...browserFigures)) {
     writeJson();

@@ -1,4 +1,7 @@
 // The article store: its interface, and the engine the service opens.
+import { openSqliteStore } from './sqlite';
+import type { ArticleStore, StoreOptions } from './types';
+
 export type {
   ArticleStore,
   FeedArticleRow,
@@ -9,4 +12,19 @@ export type {
   OrderTerm,
   StoreOptions,
 } from './types';
-export { openSqliteStore as openStore } from './sqlite';
+
+/** Whether the database is a PostgreSQL address rather than a SQLite file. */
+export function isPostgresAddress(dbPath: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(dbPath);
+}
+
+/** PostgreSQL for a postgres:// address, loaded only then; SQLite for a file or ":memory:". */
+export async function openStore(options: StoreOptions): Promise<ArticleStore> {
+  if (!isPostgresAddress(options.dbPath)) return openSqliteStore(options);
+  // Required here only (jest's module loader runs no dynamic import).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { openPostgresStore } = require('./postgres') as {
+    openPostgresStore: (options: StoreOptions) => Promise<ArticleStore>;
+  };
+  return openPostgresStore(options);
+}

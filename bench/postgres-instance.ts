@@ -1,0 +1,18 @@
+// One instance of the service for the PostgreSQL figures, in a process of
+// its own: no web app, no feeds, no log; prints its address once it listens.
+import { startService } from '../service/server';
+
+const [dbPath, seedPath] = process.argv.slice(2);
+
+void startService({
+  port: 0,
+  dbPath,
+  seedPath,
+  webRoot: null,
+  log: false,
+  // The load comes from one address, at 128 connections.
+  maxConnectionsPerAddress: 1024,
+}).then((service) => {
+  console.log(service.url);
+  process.on('SIGTERM', () => void service.close().then(() => process.exit(0)));
+});

@@ -1,0 +1,162 @@
+// The database's layout on PostgreSQL: the same numbered steps as the SQLite
+// layout (migrations.ts), each written for PostgreSQL, recorded in a table of
+// the steps applied. Every instance of the service starts by migrating, under
+// one advisory lock inside one transaction, so instances started together
+// migrate (and seed) the database once.
+import type { PoolClient } from 'pg';
+
+import { LATEST_VERSION } from './migrations';
+
+export type PostgresMigration = Readonly<{ version: number; sql: string }>;
+
+// Any fixed 64-bit number: every instance asks for the same lock.
+const MIGRATION_LOCK = 7_312_604_117_009_211n;
+
+export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
+  {
+    version: 1,
+    // Clicks live in a narrow table of their own: counting an opening then
+    // rewrites a small row, not the article's row and its search indexes.
+    // title_nocase is the title with A-Z alone in lower case (the title order
+    // folds ASCII letters only), compared byte by byte; text_bytes the bytes
+    // its texts take as JSON strings, worked out when it is written.
+    sql: `
+      CREATE TABLE articles (
+        id bigint PRIMARY KEY,
+        url text,
+        image text,
+        image_url text,
+        title text,
+        description text,
+        source text,
+        date bigint NOT NULL,
+        title_folded text NOT NULL,
+        description_folded text NOT NULL,
+        source_folded text NOT NULL,
+        title_nocase text COLLATE "C",
+        text_bytes bigint NOT NULL
+      );
+      CREATE INDEX articles_newest ON articles (date DESC, id DESC);
+      CREATE TABLE article_clicks (
+        article_id bigint PRIMARY KEY REFERENCES articles ON DELETE CASCADE,
+        clicks bigint NOT NULL DEFAULT 0,
+        date bigint NOT NULL
+      );
+    `,
+  },
+  {
+    version: 2,
+    // Feeds' keys and first sightings; the top list's index; trigram indexes
+    // for piece-of-text search on the folded columns.
+    sql: `
+      ALTER TABLE articles ADD COLUMN feed text, ADD COLUMN item_key text,
+        ADD COLUMN first_seen bigint;
+      CREATE UNIQUE INDEX articles_feed_item ON articles (feed, item_key) WHERE feed IS NOT NULL;
+      CREATE INDEX article_clicks_top ON article_clicks (clicks DESC, date DESC, article_id DESC);
+      CREATE EXTENSION IF NOT EXISTS pg_trgm;
+      CREATE INDEX articles_title_trigrams ON articles USING gin (title_folded gin_trgm_ops);
+      CREATE INDEX articles_description_trigrams ON articles
+        USING gin (description_folded gin_trgm_ops);
+      CREATE INDEX articles_source_trigrams ON articles USING gin (source_folded gin_trgm_ops);
+    `,
+  },
+  {
+    version: 3,
+    // Word search: each article's distinct folded, stemmed words with its date,
+    // so that one word's articles are read newest first from the key. A new
+    // date reaches the words and the clicks' copy of it at once.
+    sql: `
+      CREATE TABLE article_words (
+        word text COLLATE "C" NOT NULL,
+        in_title smallint NOT NULL,
+        date bigint NOT NULL,
+        article_id bigint NOT NULL REFERENCES articles ON DELETE CASCADE,
+        PRIMARY KEY (word, in_title, date, article_id)
+      );
+      CREATE INDEX article_words_article ON article_words (article_id, word, in_title);
+      CREATE FUNCTION article_redated() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE article_words SET date = NEW.date WHERE article_id = NEW.id;
+        UPDATE article_clicks SET date = NEW.date WHERE article_id = NEW.id;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER article_redated AFTER UPDATE OF date ON articles
+        FOR EACH ROW WHEN (NEW.date IS DISTINCT FROM OLD.date) EXECUTE FUNCTION article_redated();
+    `,
+  },
+  {
+    version: 4,
+    // One article per address: the key of a feed article's address, and when
+    // a read of a feed last carried it.
+    sql: `
+      ALTER TABLE articles ADD COLUMN url_key text, ADD COLUMN last_carried bigint;
+      CREATE INDEX articles_url_key ON articles (url_key) WHERE feed IS NOT NULL;
+    `,
+  },
+  {
+    version: 5,
+    // Ids are never given twice: every id ever given lies between lowest and highest.
+    sql: `
+      CREATE TABLE article_ids (
+        one integer PRIMARY KEY CHECK (one = 1),
+        lowest bigint,
+        highest bigint
+      );
+      INSERT INTO article_ids (one, lowest, highest) SELECT 1, min(id), max(id) FROM articles;
+    `,
+  },
+  {
+    version: 6,
+    // How each feed was last read, so that a restart keeps its validators and schedule.
+    sql: `
+      CREATE TABLE feed_state (
+        feed text PRIMARY KEY,
+        etag text,
+        last_modified text,
+        next_read_at bigint,
+        failures bigint NOT NULL DEFAULT 0
+      );
+    `,
+  },
+];
+
+/**
+ * Brings the database to the latest layout, in one transaction under the
+ * migration lock, and calls `onNew` inside it when the database had no step
+ * yet. A layout newer than this service knows is refused.
+ */
+export async function migratePostgres(
+  client: PoolClient,
+  shownAddress: string,
+  onNew: () => Promise<void>,
+): Promise<void> {
+  await client.query('BEGIN');
+  try {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(`
+      CREATE TABLE IF NOT EXISTS store_steps (
+        version integer PRIMARY KEY,
+        applied_at timestamptz NOT NULL DEFAULT now()
+      )`);
+    const { rows } = await client.query<{ found: number | null }>(
+      'SELECT max(version) AS found FROM store_steps',
+    );
+    const found = rows[0]?.found ?? 0;
+    if (found > LATEST_VERSION) {
+      throw new Error(
+        `Cannot use the database ${shownAddress}: its layout ${found} is newer than this ` +
+          `service knows (${LATEST_VERSION}); a newer version of the service made it`,
+      );
+    }
+    for (const step of POSTGRES_MIGRATIONS) {
+      if (step.version <= found) continue;
+      await client.query(step.sql);
+      await client.query('INSERT INTO store_steps (version) VALUES ($1)', [step.version]);
+    }
+    if (found === 0) await onNew();
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}

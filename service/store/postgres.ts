@@ -1,0 +1,668 @@
+// The article store in PostgreSQL, for a public instance: several stateless
+// service instances share one database through a pool of connections each.
+// It answers every call exactly as the SQLite store does; the rules both
+// follow live beside them (order.ts, balance.ts, search-words.ts,
+// address-key.ts, article-ids.ts). Values from requests reach SQL as bound
+// parameters; the SQL chosen at run time is an ORDER BY put together from the
+// fixed fragments below, and the number of words a search has.
+import type * as PgDriver from 'pg';
+
+import type { ArticleRow, SeedArticle } from '../article';
+import { MIN_INT64 } from '../article';
+import { messageOf } from '../replies';
+import { addressKey } from './address-key';
+import type { IdRange } from './article-ids';
+import { nextArticleId, withId } from './article-ids';
+import { balance, CANDIDATES_PER_PLACE, publisherOf, SPAN_MS } from './balance';
+import { foldedTexts } from './migrations';
+import { withTieBreak } from './order';
+import { migratePostgres } from './postgres-migrations';
+import { articleWords, foldPiece, isPieceSearch, textWords } from './search-words';
+import type {
+  ArticleStore,
+  FeedArticleRow,
+  FeedReadState,
+  FeedStore,
+  OrderColumn,
+  OrderDirection,
+  OrderTerm,
+  StoreOptions,
+} from './types';
+
+const INT8 = 20;
+// Enough for a few hundred concurrent requests an instance: each query holds
+// a connection for well under a millisecond.
+const POOL_SIZE = 16;
+const CONNECT_TIMEOUT_MS = 5000;
+// Feed saves of several instances (or a poller restarting) take turns, as
+// SQLite's IMMEDIATE transactions do.
+const FEED_SAVE_LOCK = 7_312_604_117_009_212n;
+// Rows an insert of many articles (the seed) sends in one statement.
+const BATCH = 2_000;
+
+const FIELDS = `a.id, a.url, a.image, a.image_url AS "imageURL", a.title, a.description,
+                a.source, a.date, c.clicks`;
+const JOINED = 'articles a JOIN article_clicks c ON c.article_id = a.id';
+
+// SQLite puts NULL first going up and last going down; the title is the one
+// column that can be NULL.
+const ORDER_SQL: Readonly<Record<OrderColumn, Readonly<Record<OrderDirection, string>>>> = {
+  clicks: { ASC: 'c.clicks ASC', DESC: 'c.clicks DESC' },
+  date: { ASC: 'a.date ASC', DESC: 'a.date DESC' },
+  id: { ASC: 'a.id ASC', DESC: 'a.id DESC' },
+  title: { ASC: 'a.title_nocase ASC NULLS FIRST', DESC: 'a.title_nocase DESC NULLS LAST' },
+};
+// Led by the clicks, the order reads the clicks table's own copy of date and
+// id, so that the top list walks that table's index.
+const CLICKS_ORDER_SQL: Readonly<Record<OrderColumn, Readonly<Record<OrderDirection, string>>>> = {
+  ...ORDER_SQL,
+  date: { ASC: 'c.date ASC', DESC: 'c.date DESC' },
+  id: { ASC: 'c.article_id ASC', DESC: 'c.article_id DESC' },
+};
+
+/** The address as it may be shown: without its password. */
+export function shownAddress(address: string): string {
+  try {
+    const url = new URL(address);
+    url.password = '';
+    return url.toString();
+  } catch {
+    return `${address.split(':', 1)[0] ?? 'postgres'}://…`;
+  }
+}
+
+export async function openPostgresStore(options: StoreOptions): Promise<ArticleStore> {
+  const { dbPath, loadSeed, listLimit } = options;
+  const shown = shownAddress(dbPath);
+  // Loaded here only: a service on SQLite never loads the driver. A require,
+  // not import(): jest's module loader runs no dynamic import.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const pg = require('pg') as typeof PgDriver;
+  const config: PgDriver.PoolConfig = {
+    connectionString: dbPath,
+    max: POOL_SIZE,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // Parallel workers make small queries slower and their times uneven.
+    options: '-c max_parallel_workers_per_gather=0',
+    // Ids, dates and counts are 64-bit: exact as bigint, never a rounded number.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 && format !== 'binary'
+          ? (value: string) => BigInt(value)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  };
+  const pool = new pg.Pool(config);
+  // An idle connection the server ends is dropped by the pool and replaced on
+  // the next query; the outage, if it is one, is told by the queries.
+  pool.on('error', () => undefined);
+  try {
+    const client = await pool.connect();
+    try {
+      await migratePostgres(client, shown, () => seed(client, loadSeed));
+    } finally {
+      client.release();
+    }
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    if (error instanceof Error && error.message.startsWith('Cannot use the database')) throw error;
+    throw new Error(`Cannot use the database ${shown}: ${firstLine(error)}`, { cause: error });
+  }
+
+  const outage = watchOutage((line) => console.error(line));
+  const query = async <T>(sql: string, values: readonly unknown[] = []): Promise<T[]> =>
+    outage.run(async () => (await pool.query(sql, values as unknown[])).rows as T[]);
+
+  const limit = listLimit ?? -1;
+  const limitSql = limit < 0 ? 'ALL' : String(limit);
+  const newest = async () => {
+    const last =
+      limit < 0
+        ? undefined
+        : (
+            await query<{ date: bigint }>(
+              'SELECT date FROM articles ORDER BY date DESC, id DESC LIMIT 1 OFFSET $1',
+              [Math.max(limit - 1, 0)],
+            )
+          )[0]?.date;
+    const since = last === undefined ? MIN_INT64 : last - SPAN_MS;
+    return query<ArticleRow & { feed: string | null }>(
+      `SELECT ${FIELDS}, a.feed FROM ${JOINED} WHERE a.date >= $1 ORDER BY a.date DESC, a.id DESC
+       LIMIT ${limit < 0 ? 'ALL' : limit * CANDIDATES_PER_PLACE}`,
+      [since < MIN_INT64 ? MIN_INT64 : since],
+    );
+  };
+  const orderSql = (order: readonly OrderTerm[]) => {
+    const fragments = order[0]?.[0] === 'clicks' ? CLICKS_ORDER_SQL : ORDER_SQL;
+    return withTieBreak(order)
+      .map(([column, direction]) => fragments[column][direction])
+      .join(', ');
+  };
+  const pieceSearch = (folded: string) =>
+    // Under three characters no trigram narrows the search: it reads the rows.
+    [...folded].length < 3
+      ? query<ArticleRow>(
+          `SELECT ${FIELDS} FROM ${JOINED}
+           WHERE strpos(a.title_folded, $1) > 0 OR strpos(a.description_folded, $1) > 0
+              OR strpos(a.source_folded, $1) > 0
+           ORDER BY a.date DESC, a.id DESC LIMIT ${limitSql}`,
+          [folded],
+        )
+      : query<ArticleRow>(
+          `SELECT ${FIELDS} FROM ${JOINED}
+           WHERE a.title_folded LIKE $1 OR a.description_folded LIKE $1 OR a.source_folded LIKE $1
+           ORDER BY a.date DESC, a.id DESC LIMIT ${limitSql}`,
+          [`%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`],
+        );
+  const wordSearch = wordSearcher(query, limit);
+
+  return {
+    newest: async () =>
+      balance(
+        (await newest()).map(({ feed, ...row }) => ({
+          ...row,
+          publisher: publisherOf(row.source, feed),
+        })),
+        limit,
+      ).map(({ publisher: _publisher, ...row }) => row),
+    ordered: (order) =>
+      query<ArticleRow>(`SELECT ${FIELDS} FROM ${JOINED} ORDER BY ${orderSql(order)}
+                         LIMIT ${limitSql}`),
+    async search(text) {
+      if (isPieceSearch(text)) return pieceSearch(foldPiece(text));
+      const words = textWords(text);
+      // Only a possessive or lone marks: nothing is a word, so the text is a piece.
+      return words.length === 0 ? pieceSearch(foldPiece(text)) : wordSearch(words);
+    },
+    // One statement: concurrent openings each add their one, none is lost.
+    countOpening: async (id) =>
+      (
+        await query<ArticleRow>(
+          `WITH c AS (UPDATE article_clicks SET clicks = clicks + 1 WHERE article_id = $1
+                      RETURNING article_id, clicks)
+           SELECT ${FIELDS} FROM c JOIN articles a ON a.id = c.article_id`,
+          [id],
+        )
+      )[0],
+    atPage: async (path) =>
+      (await query<ArticleRow>(`SELECT ${FIELDS} FROM ${JOINED} WHERE a.url = $1`, [path]))[0],
+    largestTextBytes: async () =>
+      Number(
+        (await query<{ bytes: bigint | null }>('SELECT max(text_bytes) AS bytes FROM articles'))[0]
+          ?.bytes ?? 0,
+      ),
+    close: async () => {
+      if (!pool.ended) await pool.end();
+    },
+    ...feedCalls(pool, outage),
+  };
+}
+
+type Query = <T>(sql: string, values?: readonly unknown[]) => Promise<T[]>;
+
+// How far the rarest word is counted: past this, any word will do as the one
+// whose articles are read, since each is read newest first and stops at the limit.
+const RARE_ENOUGH = 5_000;
+
+/**
+ * Word search, as the SQLite store does it: the rarest word drives, its
+ * articles read newest first from article_words' key; first those whose
+ * title holds every word, then the rest that hold every word somewhere.
+ */
+function wordSearcher(
+  query: Query,
+  limit: number,
+): (words: readonly string[]) => Promise<ArticleRow[]> {
+  const statements = new Map<number, { inTitle: string; rest: string }>();
+  const prepared = (count: number) => {
+    let found = statements.get(count);
+    if (found !== undefined) return found;
+    const others = Array.from({ length: count - 1 }, (_, i) => `$${i + 2}`);
+    const has = (word: string, title: boolean) =>
+      `EXISTS (SELECT 1 FROM article_words o WHERE o.article_id = d.article_id AND o.word = ${word}` +
+      `${title ? ' AND o.in_title = 1' : ''})`;
+    const all = (title: boolean) => others.map((w) => `AND ${has(w, title)}`).join(' ');
+    const arm = (inTitle: 0 | 1, extra: string, rows: string) =>
+      `SELECT d.article_id AS id, d.date AS date FROM article_words d
+       WHERE d.word = $1 AND d.in_title = ${inTitle} ${extra}
+       ORDER BY d.date DESC, d.article_id DESC LIMIT ${rows}`;
+    const withRows = (ids: string, rows: string) =>
+      `SELECT ${FIELDS} FROM (${ids}) m JOIN articles a ON a.id = m.id
+       JOIN article_clicks c ON c.article_id = m.id
+       ORDER BY m.date DESC, m.id DESC LIMIT ${rows}`;
+    const rowsParam = `$${count + 1}`;
+    const restIds =
+      count === 1
+        ? arm(0, '', rowsParam)
+        : `SELECT * FROM (${arm(0, all(false), rowsParam)}) r0 UNION ALL
+           SELECT * FROM (${arm(1, `${all(false)} AND NOT (true ${all(true)})`, rowsParam)}) r1`;
+    const limitSql = limit < 0 ? 'ALL' : String(limit);
+    found = {
+      inTitle: withRows(arm(1, all(true), limitSql), limitSql),
+      rest: withRows(restIds, rowsParam),
+    };
+    statements.set(count, found);
+    return found;
+  };
+  return async (words) => {
+    const counted = await Promise.all(
+      words.map(async (word) => ({
+        word,
+        n:
+          words.length === 1
+            ? 0n
+            : ((
+                await query<{ n: bigint }>(
+                  `SELECT count(*) AS n FROM
+                   (SELECT 1 FROM article_words WHERE word = $1 LIMIT ${RARE_ENOUGH}) f`,
+                  [word],
+                )
+              )[0]?.n ?? 0n),
+      })),
+    );
+    const rarest = counted
+      .sort((a, b) => (a.n < b.n ? -1 : a.n > b.n ? 1 : 0))
+      .map(({ word }) => word);
+    const { inTitle, rest } = prepared(words.length);
+    const first = await query<ArticleRow>(inTitle, rarest);
+    if (limit >= 0 && first.length >= limit) return first;
+    // A NULL limit is none.
+    const rows = limit < 0 ? null : limit - first.length;
+    return [...first, ...(await query<ArticleRow>(rest, [...rarest, rows]))];
+  };
+}
+
+type Texts = Readonly<{ title: string | null; description: string | null; source: string | null }>;
+
+type NewArticle = Texts &
+  Readonly<{
+    id?: bigint;
+    url: string | null;
+    image: string | null;
+    imageURL: string | null;
+    date: bigint;
+    clicks: bigint;
+    feed: string | null;
+    key: string | null;
+    seen: bigint | null;
+    urlKey: string | null;
+    carried: bigint | null;
+  }>;
+
+/** The title as SQLite's NOCASE compares it: A-Z in lower case, every other character kept. */
+function titleNocase(title: string | null): string | null {
+  return title === null ? null : title.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}
+
+/**
+ * The bytes the article's texts take as JSON strings, as JSON.stringify
+ * writes them (null as "null"), of the texts as stored: the database keeps
+ * UTF-8, where a lone surrogate has become U+FFFD.
+ */
+function textBytes(article: NewArticle): number {
+  return [
+    article.url,
+    article.image,
+    article.imageURL,
+    article.title,
+    article.description,
+    article.source,
+  ].reduce(
+    (sum, text) =>
+      sum +
+      Buffer.byteLength(
+        JSON.stringify(text === null ? null : Buffer.from(text, 'utf8').toString('utf8')),
+      ),
+    0,
+  );
+}
+
+/** Inserts articles with their clicks, words and folded texts, each with an id never given before. */
+async function insertArticles(
+  client: PgDriver.PoolClient,
+  articles: readonly NewArticle[],
+): Promise<bigint[]> {
+  const found = await client.query<IdRange>(
+    'SELECT lowest, highest FROM article_ids WHERE one = 1 FOR UPDATE',
+  );
+  let range: IdRange = found.rows[0] ?? { lowest: null, highest: null };
+  const ids: bigint[] = [];
+  for (let start = 0; start < articles.length; start += BATCH) {
+    const batch = articles.slice(start, start + BATCH);
+    const columns: unknown[][] = Array.from({ length: 18 }, () => []);
+    const words: unknown[][] = [[], [], [], []];
+    for (const article of batch) {
+      const id = article.id ?? nextArticleId(range);
+      range = withId(range, id);
+      ids.push(id);
+      const folded = foldedTexts(article);
+      [
+        id,
+        article.url,
+        article.image,
+        article.imageURL,
+        article.title,
+        article.description,
+        article.source,
+        article.date,
+        folded.titleFolded,
+        folded.descriptionFolded,
+        folded.sourceFolded,
+        titleNocase(article.title),
+        textBytes(article),
+        article.feed,
+        article.key,
+        article.seen,
+        article.urlKey,
+        article.carried,
+      ].forEach((value, i) => columns[i]!.push(value));
+      for (const { word, inTitle } of articleWords(article)) {
+        [word, inTitle ? 1 : 0, article.date, id].forEach((value, i) => words[i]!.push(value));
+      }
+    }
+    await client.query(
+      `INSERT INTO articles (id, url, image, image_url, title, description, source, date,
+                             title_folded, description_folded, source_folded, title_nocase,
+                             text_bytes, feed, item_key, first_seen, url_key, last_carried)
+       SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[],
+                            $6::text[], $7::text[], $8::bigint[], $9::text[], $10::text[],
+                            $11::text[], $12::text[], $13::bigint[], $14::text[], $15::text[],
+                            $16::bigint[], $17::text[], $18::bigint[])`,
+      columns,
+    );
+    await client.query(
+      `INSERT INTO article_clicks (article_id, clicks, date)
+       SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::bigint[])`,
+      [columns[0], batch.map((article) => article.clicks), columns[7]],
+    );
+    await client.query(
+      `INSERT INTO article_words (word, in_title, date, article_id)
+       SELECT * FROM unnest($1::text[], $2::smallint[], $3::bigint[], $4::bigint[])`,
+      words,
+    );
+  }
+  await client.query('UPDATE article_ids SET lowest = $1, highest = $2 WHERE one = 1', [
+    range.lowest,
+    range.highest,
+  ]);
+  return ids;
+}
+
+async function seed(
+  client: PgDriver.PoolClient,
+  loadSeed: StoreOptions['loadSeed'],
+): Promise<void> {
+  const articles = loadSeed();
+  // Said per article, as one batch's failure would not say which.
+  const given = new Map<bigint, number>();
+  articles.forEach((article: SeedArticle, index) => {
+    if (article.id === undefined) return;
+    const first = given.get(article.id);
+    if (first !== undefined) {
+      throw new Error(`seed article ${index}: the id ${article.id} is article ${first}'s already`);
+    }
+    given.set(article.id, index);
+  });
+  await insertArticles(
+    client,
+    articles.map((article) => ({
+      ...article,
+      feed: null,
+      key: null,
+      seen: null,
+      urlKey: null,
+      carried: null,
+    })),
+  );
+}
+
+type StoredFeedArticle = {
+  id: bigint;
+  url: string | null;
+  imageURL: string | null;
+  title: string | null;
+  description: string | null;
+  source: string | null;
+  date: bigint;
+  firstSeen: bigint | null;
+  feed: string;
+};
+
+const STORED = `id, url, image_url AS "imageURL", title, description, source, date,
+                first_seen AS "firstSeen", feed`;
+
+function feedCalls(pool: PgDriver.Pool, outage: Outage): FeedStore {
+  const query = async <T>(sql: string, values: readonly unknown[] = []): Promise<T[]> =>
+    outage.run(async () => (await pool.query(sql, values as unknown[])).rows as T[]);
+
+  const save = async (
+    client: PgDriver.PoolClient,
+    feed: string,
+    articles: readonly FeedArticleRow[],
+    seenAt: number,
+  ) => {
+    const one = async <T>(sql: string, values: readonly unknown[]) =>
+      (await client.query(sql, values as unknown[])).rows[0] as T | undefined;
+    let added = 0;
+    let updated = 0;
+    const now = BigInt(Math.trunc(seenAt));
+    for (const article of articles) {
+      const urlKey = addressKey(article.url);
+      const stored =
+        (await one<StoredFeedArticle>(
+          `SELECT ${STORED} FROM articles WHERE feed = $1 AND item_key = $2`,
+          [feed, article.key],
+        )) ??
+        // Should repeats remain, the earliest is the one.
+        (await one<StoredFeedArticle>(
+          `SELECT ${STORED} FROM articles WHERE feed IS NOT NULL AND url_key = $1
+           ORDER BY date ASC, id ASC LIMIT 1`,
+          [urlKey],
+        ));
+      const seen = stored?.firstSeen ?? now;
+      // An item dated after it was first seen, or not dated at all, is as old as that moment.
+      const given = article.date === null ? seen : BigInt(Math.trunc(article.date));
+      const dated = given > seen ? seen : given;
+      if (stored === undefined) {
+        await insertArticles(client, [
+          {
+            ...article,
+            image: null,
+            date: dated,
+            clicks: 0n,
+            feed,
+            seen,
+            urlKey,
+            carried: now,
+          },
+        ]);
+        added += 1;
+        continue;
+      }
+      await client.query('UPDATE articles SET last_carried = $1 WHERE id = $2', [now, stored.id]);
+      const date = dated < stored.date ? dated : stored.date;
+      // Another feed carrying the same story keeps it alive and may date it
+      // earlier; its texts stay those of the feed that first gave it.
+      if (stored.feed !== feed) {
+        if (date !== stored.date) {
+          await client.query('UPDATE articles SET date = $1 WHERE id = $2', [date, stored.id]);
+          updated += 1;
+        }
+        continue;
+      }
+      const changed =
+        stored.url !== article.url ||
+        stored.imageURL !== article.imageURL ||
+        stored.title !== article.title ||
+        stored.description !== article.description ||
+        stored.source !== article.source;
+      if (!changed && date === stored.date) continue;
+      const folded = foldedTexts(article);
+      await client.query(
+        `UPDATE articles SET url = $2, image_url = $3, title = $4, description = $5, source = $6,
+                             date = $7, title_folded = $8, description_folded = $9,
+                             source_folded = $10, url_key = $11, title_nocase = $12,
+                             text_bytes = $13
+         WHERE id = $1`,
+        [
+          stored.id,
+          article.url,
+          article.imageURL,
+          article.title,
+          article.description,
+          article.source,
+          date,
+          folded.titleFolded,
+          folded.descriptionFolded,
+          folded.sourceFolded,
+          urlKey,
+          titleNocase(article.title),
+          textBytes({
+            ...article,
+            image: null,
+            date,
+            clicks: 0n,
+            feed,
+            key: article.key,
+            seen,
+            urlKey,
+            carried: now,
+          }),
+        ],
+      );
+      if (changed) {
+        await client.query('DELETE FROM article_words WHERE article_id = $1', [stored.id]);
+        const words = articleWords(article);
+        await client.query(
+          `INSERT INTO article_words (word, in_title, date, article_id)
+           SELECT w, t, $3, $4 FROM unnest($1::text[], $2::smallint[]) AS x(w, t)`,
+          [words.map((w) => w.word), words.map((w) => (w.inTitle ? 1 : 0)), date, stored.id],
+        );
+      }
+      updated += 1;
+    }
+    return { added, updated };
+  };
+
+  return {
+    isEmpty: async () => (await query('SELECT 1 FROM articles LIMIT 1')).length === 0,
+    saveFeedArticles: (feed, articles, seenAt) =>
+      outage.run(async () => {
+        const client = await pool.connect();
+        try {
+          await client.query('BEGIN');
+          await client.query('SELECT pg_advisory_xact_lock($1)', [FEED_SAVE_LOCK]);
+          const result = await save(client, feed, articles, seenAt);
+          await client.query('COMMIT');
+          return result;
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          throw error;
+        } finally {
+          client.release();
+        }
+      }),
+    pruneFeedArticles: async (before) => {
+      const cut = BigInt(Math.trunc(before));
+      const removed = await query<{ n: bigint }>(
+        `WITH gone AS (DELETE FROM articles WHERE feed IS NOT NULL AND date < $1
+                         AND (last_carried IS NULL OR last_carried < $1) RETURNING 1)
+         SELECT count(*) AS n FROM gone`,
+        [cut],
+      );
+      return Number(removed[0]?.n ?? 0);
+    },
+    async feedState(feed): Promise<FeedReadState | undefined> {
+      const row = (
+        await query<{
+          etag: string | null;
+          lastModified: string | null;
+          nextReadAt: bigint | null;
+          failures: bigint;
+        }>(
+          `SELECT etag, last_modified AS "lastModified", next_read_at AS "nextReadAt", failures
+           FROM feed_state WHERE feed = $1`,
+          [feed],
+        )
+      )[0];
+      if (row === undefined) return undefined;
+      return {
+        etag: row.etag,
+        lastModified: row.lastModified,
+        nextReadAt: row.nextReadAt === null ? null : Number(row.nextReadAt),
+        failures: Number(row.failures),
+      };
+    },
+    async saveFeedState(feed, state) {
+      await query(
+        `INSERT INTO feed_state (feed, etag, last_modified, next_read_at, failures)
+         VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (feed) DO UPDATE SET etag = excluded.etag,
+           last_modified = excluded.last_modified, next_read_at = excluded.next_read_at,
+           failures = excluded.failures`,
+        [
+          feed,
+          state.etag,
+          state.lastModified,
+          state.nextReadAt === null ? null : Math.trunc(state.nextReadAt),
+          Math.trunc(state.failures),
+        ],
+      );
+    },
+  };
+}
+
+type Outage = { run<T>(work: () => Promise<T>): Promise<T> };
+
+// Errors of the connection or the server rather than of a query: the server
+// is down or restarting, refuses connections, or ended ours; its disk is full.
+const CONNECTION_CODES =
+  /^(08|57P0[1-3]|53[0-9]{3}|58030|ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN)/;
+const CONNECTION_MESSAGES =
+  /Connection terminated|connection error|timeout exceeded when trying to connect|not queryable/i;
+
+function isConnectionFault(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && CONNECTION_CODES.test(code)) return true;
+  return error instanceof Error && CONNECTION_MESSAGES.test(error.message);
+}
+
+/**
+ * While the database cannot be reached every call answers 503, the outage
+ * logged once when it starts and once when it ends; the pool connects again
+ * by itself, so the first call that succeeds ends it.
+ */
+function watchOutage(log: (line: string) => void): Outage {
+  let refused = 0;
+  return {
+    async run(work) {
+      let result;
+      try {
+        result = await work();
+      } catch (error) {
+        if (!isConnectionFault(error)) throw error;
+        if (refused === 0) {
+          log(
+            `The database cannot be reached (${firstLine(error)}); ` +
+              'requests are answered 503 until it can.',
+          );
+        }
+        refused += 1;
+        throw Object.assign(new Error('the database cannot be reached now'), {
+          statusCode: 503,
+        });
+      }
+      if (refused > 0) {
+        log(`The database answers again; ${refused} requests were refused meanwhile.`);
+        refused = 0;
+      }
+      return result;
+    },
+  };
+}
+
+function firstLine(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  const said = messageOf(error).split('\n')[0] ?? '';
+  return typeof code === 'string' && !said.includes(code) ? `${said} (${code})` : said;
+}
