@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { PROJECT_ROOT } from '../service/project-root';
-import { messageOf } from '../service/replies';
+import { messageOf } from '../service/message-of';
 import { startService } from '../service/server';
 import { CPU_SLOWDOWN, domCounts, firstCard, launchBrowser, PHONE_NETWORK } from './browser';
 import type { FirstCard } from './browser';

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { messageOf } from '../service/replies';
+import { messageOf } from '../service/message-of';
 import type { RunningService, ServiceOptions } from '../service/server';
 import { DEFAULT_KEEP_DAYS, DEFAULT_POLL_MINUTES } from '../service/feeds/poller';
 import {

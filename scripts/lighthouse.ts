@@ -11,7 +11,7 @@
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
-import { messageOf } from '../service/replies';
+import { messageOf } from '../service/message-of';
 import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_WEB_ROOT, startService } from '../service/server';
 import { chromiumOptions } from './chromium';
 import { startFailure } from './command-line';

@@ -10,7 +10,7 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 
-import { messageOf } from '../service/replies';
+import { messageOf } from '../service/message-of';
 import { PROJECT_ROOT } from '../service/project-root';
 import { DEFAULT_HOST, DEFAULT_PORT, startService } from '../service/server';
 import { checkServiceBaseUrl } from '../src/address-rule';

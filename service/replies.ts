@@ -33,11 +33,6 @@ export function clientError(status: number, message: string): Error {
   return Object.assign(new Error(message), { statusCode: status });
 }
 
-/** What an error says, whatever was thrown. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** No answer of the service is read as another type than it says. */
 export function registerNoSniff(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply) => {

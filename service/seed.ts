@@ -6,7 +6,7 @@ import { parse } from 'json-custom-numbers';
 
 import type { SeedArticle } from './article';
 import { ARTICLE_PAGES, isArticlePage, MAX_INT64, MIN_INT64 } from './article';
-import { messageOf } from './replies';
+import { messageOf } from './message-of';
 
 const DAY_MS = 86_400_000;
 // The app holds a date as a JavaScript Date: 100,000,000 days either side of 1970.

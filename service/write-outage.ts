@@ -3,7 +3,7 @@
 // the next write that succeeds ends it. A log line per request would fill the
 // very disk that is full.
 import { isDatabaseFault } from './database-check';
-import { messageOf } from './replies';
+import { messageOf } from './message-of';
 
 export type WriteOutage = {
   /** The write's result; a 503 error while the database refuses writes. */

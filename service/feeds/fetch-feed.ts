@@ -6,6 +6,7 @@
 // the service to its own API or the owner's router).
 import type { NetworkKind, Resolver } from './host-kind';
 import { hostKind, systemResolver } from './host-kind';
+import { messageOf } from '../message-of';
 
 const USER_AGENT = 'Quenmire/1.0 (a reader of space news)';
 const ACCEPT =
@@ -243,5 +244,5 @@ function networkReason(error: unknown): string {
   const cause = (error as { cause?: { code?: string; message?: string } }).cause;
   if (cause?.code !== undefined) return `cannot connect (${cause.code})`;
   if (cause?.message !== undefined) return cause.message;
-  return error instanceof Error ? error.message : String(error);
+  return messageOf(error);
 }

@@ -12,6 +12,7 @@ import { readItems } from './item-article';
 import { fromJsonFeed } from './json-items';
 import type { RawFeed } from './raw-item';
 import { fromRdfFeed, fromRssFeed } from './rss-items';
+import { messageOf } from '../message-of';
 
 export type FeedBytes = Readonly<{
   bytes: Uint8Array;
@@ -34,7 +35,7 @@ export function parseFeedBytes(feed: FeedBytes): ReadFeed {
     parsed = parseFeed<string>(text.trimStart().startsWith('{') ? JSON.parse(text) : text);
   } catch (error) {
     const why = error instanceof Error ? (error.cause ?? error) : error;
-    throw new Error(`not a feed (${why instanceof Error ? why.message : String(why)})`, {
+    throw new Error(`not a feed (${messageOf(why)})`, {
       cause: error,
     });
   }

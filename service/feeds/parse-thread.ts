@@ -6,6 +6,7 @@ import { parentPort } from 'node:worker_threads';
 
 import type { FeedBytes } from './parse-feed';
 import { parseFeedBytes } from './parse-feed';
+import { messageOf } from '../message-of';
 
 export type ParseRequest = Readonly<{ id: number; feed: FeedBytes }>;
 export type ParseReply = Readonly<
@@ -18,7 +19,7 @@ parentPort?.on('message', ({ id, feed }: ParseRequest) => {
   try {
     reply = { id, ok: true, feed: parseFeedBytes(feed) };
   } catch (error) {
-    reply = { id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    reply = { id, ok: false, error: messageOf(error) };
   }
   parentPort?.postMessage(reply);
 });

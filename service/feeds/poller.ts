@@ -17,6 +17,7 @@ import type { Resolver } from './host-kind';
 import { createParsePool } from './parse-pool';
 import type { Refused, Subscription, SubscriptionList } from './subscriptions';
 import { readSubscriptions } from './subscriptions';
+import { messageOf } from '../message-of';
 
 export const DEFAULT_POLL_MINUTES = 30;
 export const DEFAULT_KEEP_DAYS = 30;
@@ -120,9 +121,7 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
   // Every background run is kept until it ends, so closing can wait for it.
   const track = (run: Promise<unknown>): void => {
     const tracked = run
-      .catch((error: unknown) =>
-        log(`feeds: ${error instanceof Error ? error.message : String(error)}`),
-      )
+      .catch((error: unknown) => log(`feeds: ${messageOf(error)}`))
       .finally(() => inFlight.delete(tracked));
     inFlight.add(tracked);
   };
@@ -179,7 +178,7 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
       }
       return { ok: true, articles, older };
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = messageOf(error);
       if (stopping.signal.aborted || state.removed) return { ok: false, reason };
       const status = error instanceof FeedFetchError ? error.status : undefined;
       if (status === 410) {
@@ -210,7 +209,7 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
     try {
       await save();
     } catch (error) {
-      log(`feed state not saved: ${error instanceof Error ? error.message : String(error)}`);
+      log(`feed state not saved: ${messageOf(error)}`);
     }
   };
 
@@ -273,7 +272,7 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
     try {
       next = readSubscriptions(opmlPath);
     } catch (error) {
-      const why = error instanceof Error ? error.message : String(error);
+      const why = messageOf(error);
       if (why !== listFailure) log(`${why}; still reading the feeds listed before`);
       listFailure = why;
       return;

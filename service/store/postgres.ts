@@ -9,7 +9,7 @@ import type * as PgDriver from 'pg';
 
 import type { ArticleRow, SeedArticle } from '../article';
 import { MIN_INT64 } from '../article';
-import { messageOf } from '../replies';
+import { messageOf } from '../message-of';
 import { addressKey } from './address-key';
 import type { IdRange } from './article-ids';
 import { nextArticleId, withId } from './article-ids';

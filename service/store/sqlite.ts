@@ -10,7 +10,7 @@ import { dirname } from 'node:path';
 import type { ArticleRow } from '../article';
 import { MIN_INT64 } from '../article';
 import { checkDatabase, databaseFailure, isDatabaseFault } from '../database-check';
-import { messageOf } from '../replies';
+import { messageOf } from '../message-of';
 import { addressKey } from './address-key';
 import type { IdRange } from './article-ids';
 import { nextArticleId, withId } from './article-ids';
