@@ -22,15 +22,15 @@ const ORDER_DIRECTIONS: ReadonlySet<string> = new Set<OrderDirection>(['ASC', 'D
 export function registerArticleRoutes(
   app: FastifyInstance,
   store: ArticleStore,
-  // Known once the service listens: port 0 picks the port then.
-  publicUrl: () => string,
+  // What page and picture paths are made absolute with.
+  publicUrl: string,
 ): void {
   // Written by hand: ids, dates and counts are 64-bit and must come out exact.
   const articleJson = (row: ArticleRow): string => {
     // The app opens and loads absolute addresses only; a path is a page of ours.
-    const url = row.url?.startsWith('/') === true ? `${publicUrl()}${row.url}` : row.url;
+    const url = row.url?.startsWith('/') === true ? `${publicUrl}${row.url}` : row.url;
     const imageURL =
-      row.imageURL ?? (row.image === null ? null : `${publicUrl()}/images/${row.image}`);
+      row.imageURL ?? (row.image === null ? null : `${publicUrl}/images/${row.image}`);
     return (
       `{"id":${row.id},"url":${text(url)},"imageURL":${text(imageURL)},` +
       `"title":${text(row.title)},"description":${text(row.description)},` +

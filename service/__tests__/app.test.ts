@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type * as StoriesModule from '../../src/services/stories';
-import type { RequestRecord, RunningService } from '../server';
+import type { RunningService } from '../server';
 import { startService } from '../server';
-import { send, startFixtureService } from './http';
+import { send, startRecordedFixtureService } from './http';
+import type { RequestRecord } from './record-requests';
 
 const A = 1n;
 const B = 9007199254740993n;
@@ -20,7 +21,7 @@ let app: typeof StoriesModule;
 const records: RequestRecord[] = [];
 
 beforeAll(async () => {
-  service = await startFixtureService({ onRequest: (record) => records.push(record) });
+  service = await startRecordedFixtureService(records);
   process.env.EXPO_PUBLIC_SERVICE_BASE_URL = service.url;
   jest.isolateModules(() => {
     // The app reads the service's address once, when the module loads.
