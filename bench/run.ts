@@ -18,6 +18,7 @@ import type { FirstCard } from './browser';
 import { PipeBrowser } from './cdp';
 import { exportWeb, OUTPUT, webRootFor } from './build';
 import { measureDecode } from './decode';
+import { LIST_CACHE_FIGURE, measureListCache } from './list-cache';
 import { measureServiceLists, SERVICE_FIGURES } from './service-lists';
 import { writeSeed } from './seed';
 import { median } from './stats';
@@ -28,8 +29,9 @@ type Figure = {
   reference: number;
   ratio: number;
   unit: string;
-  /** The ratio the app aims to stay at or under. */
+  /** The ratio the app aims to stay at or under (at or over, for a figure where more is better). */
   goal: number;
+  moreIsBetter?: boolean;
   samples?: { app: number[]; reference: number[] };
 };
 
@@ -44,6 +46,7 @@ const FIGURES = [
   'long list',
   'bounded DOM',
   ...SERVICE_FIGURES,
+  LIST_CACHE_FIGURE,
 ];
 
 type Options = {
@@ -93,6 +96,7 @@ function figure(
 function format(value: number, unit: string): string {
   if (unit === 'bytes') return `${(value / 1024).toFixed(1)} KiB`;
   if (unit === 'elements') return `${Math.round(value)} elements`;
+  if (unit === 'req/s') return `${Math.round(value)} req/s`;
   return `${value.toFixed(value < 100 ? 2 : 0)} ${unit}`;
 }
 
@@ -100,7 +104,7 @@ function line(f: Figure, referenceName: string): string {
   return (
     `${f.name.padEnd(30)} app ${format(f.app, f.unit).padStart(14)}   ` +
     `${referenceName} ${format(f.reference, f.unit).padStart(14)}   ` +
-    `ratio ${f.ratio.toFixed(2)}   (goal ≤ ${f.goal})`
+    `ratio ${f.ratio.toFixed(2)}   (goal ${f.moreIsBetter === true ? '≥' : '≤'} ${f.goal})`
   );
 }
 
@@ -189,8 +193,14 @@ async function main(): Promise<void> {
       },
     );
   }
+  if (wanted(LIST_CACHE_FIGURE)) {
+    await attempt([LIST_CACHE_FIGURE], async () => {
+      const f = await measureListCache(Math.min(runs, 5));
+      report({ ...f, goal: 5, moreIsBetter: true }, 'no cache');
+    });
+  }
   const browserFigures = FIGURES.filter(
-    (name) => name !== 'decode' && !SERVICE_FIGURES.includes(name),
+    (name) => name !== 'decode' && name !== LIST_CACHE_FIGURE && !SERVICE_FIGURES.includes(name),
   );
   if (!wanted(...browserFigures)) {
     writeJson();

@@ -1,9 +1,10 @@
 // The article API as the app speaks it: the list, the ordered list, search and
 // the report that an article was opened.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import type { ArticleRow } from './article';
 import { MAX_INT64, MIN_INT64 } from './article';
+import type { ListCache } from './list-cache';
 import { clientError, sendJson } from './replies';
 import { watchWrites } from './write-outage';
 import type { ArticleStore, OrderColumn, OrderDirection, OrderTerm } from './store';
@@ -24,6 +25,8 @@ export function registerArticleRoutes(
   store: ArticleStore,
   // What page and picture paths are made absolute with.
   publicUrl: string,
+  // Lists and searches are kept a moment: click counts may lag as long.
+  lists: ListCache,
 ): void {
   // Written by hand: ids, dates and counts are 64-bit and must come out exact.
   const articleJson = (row: ArticleRow): string => {
@@ -37,14 +40,18 @@ export function registerArticleRoutes(
       `"source":${text(row.source)},"date":"${row.date}","clicks":${row.clicks}}`
     );
   };
-  const sendList = (reply: FastifyReply, rows: readonly ArticleRow[]) =>
-    sendJson(reply, `{"data":[${rows.map(articleJson).join(',')}]}`);
+  const listJson = (rows: readonly ArticleRow[]) => `{"data":[${rows.map(articleJson).join(',')}]}`;
 
-  app.get('/api/v1/articles', (_request, reply) => sendList(reply, store.newest()));
-
-  app.post('/api/v1/articles', (request, reply) =>
-    sendList(reply, store.ordered(readOrder(request.body))),
+  app.get('/api/v1/articles', (request, reply) =>
+    lists.send(request, reply, 'newest', () => listJson(store.newest())),
   );
+
+  app.post('/api/v1/articles', (request, reply) => {
+    const order = readOrder(request.body);
+    return lists.send(request, reply, `order ${JSON.stringify(order)}`, () =>
+      listJson(store.ordered(order)),
+    );
+  });
 
   app.get<{ Params: { segment: string } }>('/api/v1/articles/search/:segment', (request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '';
@@ -53,8 +60,10 @@ export function registerArticleRoutes(
     }
     // The router has decoded the segment once: "%2541" is the text "%41".
     const query = request.params.segment;
-    if (query === ALL_ARTICLES || query === '') return sendList(reply, store.newest());
-    return sendList(reply, store.search(query));
+    if (query === ALL_ARTICLES || query === '') {
+      return lists.send(request, reply, 'newest', () => listJson(store.newest()));
+    }
+    return lists.send(request, reply, `search ${query}`, () => listJson(store.search(query)));
   });
 
   const writes = watchWrites();

@@ -13,6 +13,7 @@ import type { FeedOptions } from './feeds/poller';
 import { startFeeds } from './feeds/poller';
 import { PROJECT_ROOT } from './project-root';
 import { registerArticleRoutes } from './articles';
+import { createListCache } from './list-cache';
 import { drawPictures, registerPictures } from './pictures';
 import { clientError, registerNoSniff, sendError } from './replies';
 import { readSeedFile } from './seed';
@@ -57,6 +58,8 @@ export type ServiceOptions = GuardOptions & {
   listLimit?: number;
   /** Fill the store from these feeds instead of the seed; read once the service listens. */
   feeds?: FeedOptions;
+  /** How long a list or search answer is kept; 0 keeps none. Default DEFAULT_LIST_CACHE_MS. */
+  listCacheMs?: number;
 };
 
 /** What the app is built from: the address is known by then, the socket guarded apart. */
@@ -172,7 +175,12 @@ export async function buildService(
       }
     });
     registerLoopbackCors(app);
-    registerArticleRoutes(app, store, publicUrl);
+    registerArticleRoutes(
+      app,
+      store,
+      publicUrl,
+      createListCache(options.listCacheMs === undefined ? {} : { ttlMs: options.listCacheMs }),
+    );
     registerArticlePages(app, store);
     registerPictures(app, pictures);
     await registerWebApp(app, {

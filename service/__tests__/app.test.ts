@@ -21,7 +21,8 @@ let app: typeof StoriesModule;
 const records: RequestRecord[] = [];
 
 beforeAll(async () => {
-  service = await startRecordedFixtureService(records);
+  // Lists kept for a second would hide the count an opening just made.
+  service = await startRecordedFixtureService(records, { listCacheMs: 0 });
   process.env.EXPO_PUBLIC_SERVICE_BASE_URL = service.url;
   jest.isolateModules(() => {
     // The app reads the service's address once, when the module loads.
