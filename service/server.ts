@@ -11,6 +11,7 @@ import { resolve } from 'node:path';
 import { registerArticlePages } from './article-page';
 import type { FeedOptions } from './feeds/poller';
 import { startFeeds } from './feeds/poller';
+import { redactPassword } from './postgres-address';
 import { PROJECT_ROOT } from './project-root';
 import { registerArticleRoutes } from './articles';
 import { createListCache } from './list-cache';
@@ -18,7 +19,7 @@ import { drawPictures, registerPictures } from './pictures';
 import { clientError, registerNoSniff, sendError } from './replies';
 import { readSeedFile } from './seed';
 import type { GuardOptions } from './socket-guards';
-import { createGuardedServer } from './socket-guards';
+import { clientAddress, createGuardedServer, trustedProxies } from './socket-guards';
 import type { ArticleStore } from './store';
 import { openStore } from './store';
 import { registerLoopbackCors, registerWebApp } from './web';
@@ -44,6 +45,8 @@ export type ServiceOptions = GuardOptions & {
   port?: number;
   /** A SQLite file, created and seeded when missing, or ":memory:" (the default here). */
   dbPath?: string;
+  /** A PostgreSQL database instead, postgres://user:password@host:port/database. */
+  postgresUrl?: string;
   /** The articles a new database starts with; default DEFAULT_SEED_PATH. */
   seedPath?: string;
   /** Where clients reach the app, pictures and article pages; default the address listened on. */
@@ -58,12 +61,17 @@ export type ServiceOptions = GuardOptions & {
   listLimit?: number;
   /** Fill the store from these feeds instead of the seed; read once the service listens. */
   feeds?: FeedOptions;
+  /** false: only serve, reading no feed even when `feeds` is given. Default true. */
+  poll?: boolean;
   /** How long a list or search answer is kept; 0 keeps none. Default DEFAULT_LIST_CACHE_MS. */
   listCacheMs?: number;
 };
 
 /** What the app is built from: the address is known by then, the socket guarded apart. */
-export type BuildOptions = Omit<ServiceOptions, 'host' | 'port' | keyof GuardOptions>;
+export type BuildOptions = Omit<
+  ServiceOptions,
+  'host' | 'port' | 'requestTimeoutMs' | 'idleTimeoutMs' | 'maxConnectionsPerAddress'
+>;
 
 /** The assembled app and the store under it; closing the app closes the store. */
 export type BuiltService = Readonly<{ app: FastifyInstance; store: ArticleStore }>;
@@ -96,6 +104,14 @@ export async function buildService(
       ? undefined
       : (options.log ?? ((line: string) => process.stdout.write(`${line}\n`)));
 
+  if (options.postgresUrl !== undefined) {
+    throw new Error(
+      `Cannot use the database ${redactPassword(options.postgresUrl)}: ` +
+        'this service keeps its articles in SQLite only, for now',
+    );
+  }
+  // Behind a trusted proxy, the log names the client it forwarded.
+  const trusted = trustedProxies(options.trustedProxies ?? []);
   const pictures = drawPictures();
   const feeds = options.feeds;
   const store = openStore({
@@ -162,7 +178,10 @@ export async function buildService(
           request.url.length > LOGGED_URL_LENGTH
             ? `${request.url.slice(0, LOGGED_URL_LENGTH)}…`
             : request.url;
-        writeLine(`${request.method} ${url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+        const client = trusted === undefined ? '' : `${clientAddress(request.raw, trusted)} `;
+        writeLine(
+          `${client}${request.method} ${url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+        );
       });
     }
 
@@ -207,15 +226,12 @@ export async function startService(
   const host = options.host ?? DEFAULT_HOST;
   const givenPublicUrl =
     options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
-  const server = createGuardedServer(options);
   // A request that comes before the app is ready waits for it.
   const waiting: [IncomingMessage, ServerResponse][] = [];
   let handle = (request: IncomingMessage, response: ServerResponse) => {
     waiting.push([request, response]);
   };
-  server.on('request', (request: IncomingMessage, response: ServerResponse) =>
-    handle(request, response),
-  );
+  const server = createGuardedServer(options, (request, response) => handle(request, response));
   await listen(server, host, options.port ?? DEFAULT_PORT);
 
   const port = (server.address() as AddressInfo).port;
@@ -246,7 +262,9 @@ export async function startService(
   // before the first reading of every feed; they stop before the store closes.
   let feeds: Awaited<ReturnType<typeof startFeeds>> | undefined;
   try {
-    if (options.feeds !== undefined) feeds = await startFeeds(store, options.feeds);
+    if (options.feeds !== undefined && options.poll !== false) {
+      feeds = await startFeeds(store, options.feeds);
+    }
   } catch (error) {
     await stop();
     throw error;
