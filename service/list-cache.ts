@@ -103,7 +103,8 @@ export function createListCache(options: ListCacheOptions = {}): ListCache {
       entry = fresh;
       if (ttlMs > 0) {
         entries.set(key, fresh);
-        account(key, fresh, 0);
+        // A search's key is as long as what was typed: it counts too.
+        account(key, fresh, key.length * 2);
         fresh.rendered.then(
           (rendered) => account(key, fresh, rendered.identity.length),
           () => drop(key, fresh),
