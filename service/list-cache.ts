@@ -11,7 +11,12 @@ import { JSON_TYPE } from './replies';
 
 export const DEFAULT_LIST_CACHE_MS = 1000;
 /** What a list GET says to the browser (ask again each time) and to a shared cache (one second). */
-export const LIST_CACHE_CONTROL = 'public, max-age=0, s-maxage=1, stale-while-revalidate=5';
+export const LIST_CACHE_CONTROL = 'public, max-age=0, s-maxage=1';
+// The stale window goes to shared caches only (RFC 9213's CDN-Cache-Control;
+// nginx is told in its own configuration): a browser given
+// stale-while-revalidate no longer hands the page's preloaded list to the
+// app's fetch (two requests per first load), and may show a pull a stale list.
+export const LIST_CDN_CACHE_CONTROL = 'public, max-age=1, stale-while-revalidate=5';
 // Searches are as varied as what people type: the cache keeps at most this
 // many answers, and this many bytes of them, compressed forms included.
 const DEFAULT_MAX_ENTRIES = 1000;
@@ -136,7 +141,10 @@ export function createListCache(options: ListCacheOptions = {}): ListCache {
           vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`,
         );
       if (request.method === 'GET' || request.method === 'HEAD') {
-        reply.header('cache-control', LIST_CACHE_CONTROL).header('etag', answer.etag);
+        reply
+          .header('cache-control', LIST_CACHE_CONTROL)
+          .header('cdn-cache-control', LIST_CDN_CACHE_CONTROL)
+          .header('etag', answer.etag);
         if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
       } else {
         // The top list is a POST, which no shared cache keeps: only this instance does.
