@@ -20,6 +20,7 @@ import { exportWeb, OUTPUT, webRootFor } from './build';
 import { measureDecode } from './decode';
 import { measureRestartRound, PEAK_GOAL_MIB, RESTART_FIGURES } from './restart-round';
 import { measurePostgres, POSTGRES_FIGURES } from './postgres';
+import { LIST_CACHE_FIGURE, measureListCache } from './list-cache';
 import { measureServiceLists, SERVICE_FIGURES } from './service-lists';
 import { writeSeed } from './seed';
 import { median } from './stats';
@@ -30,8 +31,9 @@ type Figure = {
   reference: number;
   ratio: number;
   unit: string;
-  /** The ratio the app aims to stay at or under. */
+  /** The ratio the app aims to stay at or under (at or over, for a figure where more is better). */
   goal: number;
+  moreIsBetter?: boolean;
   samples?: { app: number[]; reference: number[] };
 };
 
@@ -48,6 +50,7 @@ const FIGURES = [
   ...SERVICE_FIGURES,
   ...RESTART_FIGURES,
   ...POSTGRES_FIGURES,
+  LIST_CACHE_FIGURE,
 ];
 
 type Options = {
@@ -100,6 +103,7 @@ const INSTANCES_LINE = (four: number, one: number, ratio: number) =>
 function format(value: number, unit: string): string {
   if (unit === 'bytes') return `${(value / 1024).toFixed(1)} KiB`;
   if (unit === 'elements') return `${Math.round(value)} elements`;
+  if (unit === 'req/s') return `${Math.round(value)} req/s`;
   return `${value.toFixed(value < 100 ? 2 : 0)} ${unit}`;
 }
 
@@ -107,7 +111,7 @@ function line(f: Figure, referenceName: string): string {
   return (
     `${f.name.padEnd(30)} app ${format(f.app, f.unit).padStart(14)}   ` +
     `${referenceName} ${format(f.reference, f.unit).padStart(14)}   ` +
-    `ratio ${f.ratio.toFixed(2)}   (goal ≤ ${f.goal})`
+    `ratio ${f.ratio.toFixed(2)}   (goal ${f.moreIsBetter === true ? '≥' : '≤'} ${f.goal})`
   );
 }
 
@@ -224,9 +228,16 @@ async function main(): Promise<void> {
       },
     );
   }
+  if (wanted(LIST_CACHE_FIGURE)) {
+    await attempt([LIST_CACHE_FIGURE], async () => {
+      const f = await measureListCache(Math.min(runs, 5));
+      report({ ...f, goal: 5, moreIsBetter: true }, 'no cache');
+    });
+  }
   const browserFigures = FIGURES.filter(
     (name) =>
       name !== 'decode' &&
+      name !== LIST_CACHE_FIGURE &&
       !SERVICE_FIGURES.includes(name) &&
       !RESTART_FIGURES.includes(name) &&
       !POSTGRES_FIGURES.includes(name),

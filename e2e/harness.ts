@@ -7,8 +7,9 @@ import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { RequestRecord, RunningService } from '../service/server';
-import { startService } from '../service/server';
+import type { RunningService } from '../service/server';
+import type { RequestRecord } from '../service/__tests__/record-requests';
+import { startRecordingService } from '../service/__tests__/record-requests';
 
 export const WEB_ROOT = path.join(__dirname, '..', 'dist-e2e');
 export const SEED = path.join(__dirname, 'fixtures', 'articles.json');
@@ -53,16 +54,18 @@ export async function startTestService(
     writeFileSync(seedPath, JSON.stringify(options.seed));
   }
   const requests: RequestRecord[] = [];
-  const service: RunningService = await startService({
-    port: options.port ?? servicePort(),
-    dbPath: ':memory:',
-    seedPath,
-    webRoot: WEB_ROOT,
-    log: false,
-    onRequest: (record) => {
+  const service: RunningService = await startRecordingService(
+    {
+      port: options.port ?? servicePort(),
+      dbPath: ':memory:',
+      seedPath,
+      webRoot: WEB_ROOT,
+      log: false,
+    },
+    (record) => {
       if (record.url.startsWith('/api/')) requests.push(record);
     },
-  });
+  );
   return {
     url: service.url,
     requests,

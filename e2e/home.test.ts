@@ -81,6 +81,8 @@ describe('the home page', () => {
       source: 'Launch Pad Weekly',
       date: '1732924800000',
     });
+    // The service keeps each list a second: the opening shows once that second is over.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     const top = (await (await fetch(`${session.service.url}/api/v1/articles`)).json()) as {
       data: { id: number; clicks: number }[];
     };

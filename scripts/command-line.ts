@@ -6,6 +6,8 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../service/message-of';
+import { checkPostgresAddress, isPostgresAddress } from '../service/postgres-address';
+import { trustedProxies } from '../service/socket-guards';
 import type { RunningService, ServiceOptions } from '../service/server';
 import { DEFAULT_KEEP_DAYS, DEFAULT_POLL_MINUTES } from '../service/feeds/poller';
 import {
@@ -18,8 +20,7 @@ import {
   startService,
 } from '../service/server';
 
-export type CommandLine =
-  { kind: 'help'; text: string } | { kind: 'run'; service: ServiceOptions & { dbPath: string } };
+export type CommandLine = { kind: 'help'; text: string } | { kind: 'run'; service: ServiceOptions };
 
 export function usage(command: string, what: string): string {
   return `Usage: ${command} [options]
@@ -29,7 +30,8 @@ ${what}
 Options (each also read from the environment variable shown):
   --host HOST        address to listen on (QUENMIRE_HOST; default ${DEFAULT_HOST})
   --port PORT        port to listen on, 0 for any free one (QUENMIRE_PORT; default ${DEFAULT_PORT})
-  --db FILE          SQLite database, created and seeded when missing, or :memory:
+  --db FILE          SQLite database, created and seeded when missing, or :memory:,
+                     or a postgres://user:password@host:port/database address
                      (QUENMIRE_DB; default .data/articles.db)
   --seed FILE        articles a new database starts with
                      (QUENMIRE_SEED; default service/seed/articles.json)
@@ -39,7 +41,11 @@ Options (each also read from the environment variable shown):
                      the seed (QUENMIRE_FEEDS); give it a database of its own
   --poll-minutes N   how often each feed is read (QUENMIRE_POLL_MINUTES; default ${DEFAULT_POLL_MINUTES})
   --keep-days N      how long a feed's article stays after its date (default ${DEFAULT_KEEP_DAYS})
+  --poll on|off      off: only serve, reading no feed even with --feeds (QUENMIRE_POLL; default on)
   --list-limit N     the most articles one list answers (default ${DEFAULT_LIST_LIMIT})
+  --trust-proxy ADDRESS[,ADDRESS...]
+                     proxies (addresses or address/bits) whose X-Forwarded-For names
+                     the client; may be given more than once (QUENMIRE_TRUST_PROXY)
   --quiet            no request log
   -h, --help         show this help
 `;
@@ -67,6 +73,8 @@ export function readCommandLine(
       'poll-minutes': { type: 'string' },
       'keep-days': { type: 'string' },
       'list-limit': { type: 'string' },
+      poll: { type: 'string' },
+      'trust-proxy': { type: 'string', multiple: true },
       quiet: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -84,22 +92,38 @@ export function readCommandLine(
   const seed = values.seed ?? env.QUENMIRE_SEED;
   const publicUrl = values['public-url'] ?? env.QUENMIRE_PUBLIC_URL;
   const host = values.host ?? env.QUENMIRE_HOST ?? defaultHost;
+  const poll = values.poll ?? env.QUENMIRE_POLL ?? 'on';
+  if (poll !== 'on' && poll !== 'off') throw new Error(`--poll takes on or off, not ${poll}`);
+  const proxies = (values['trust-proxy'] ?? (env.QUENMIRE_TRUST_PROXY ?? '').split(','))
+    .flatMap((value) => value.split(','))
+    .map((value) => value.trim())
+    .filter((value) => value !== '');
+  // Said now rather than when the service starts.
+  trustedProxies(proxies);
   return {
     kind: 'run',
     service: {
       ...(host === null ? {} : { host }),
       port: Number(portText),
-      dbPath: db === undefined ? DEFAULT_DB_PATH : db === ':memory:' ? db : resolve(db),
+      ...databaseOption(db),
       seedPath: seed === undefined ? DEFAULT_SEED_PATH : resolve(seed),
       ...(publicUrl === undefined ? {} : { publicUrl: checkPublicUrl(publicUrl) }),
       ...(values.quiet === true ? { log: false } : {}),
+      ...(proxies.length === 0 ? {} : { trustedProxies: proxies }),
+      ...(poll === 'off' ? { poll: false } : {}),
       ...feedOptions(values, env),
     },
   };
 }
 
+function databaseOption(db: string | undefined): Pick<ServiceOptions, 'dbPath'> {
+  if (db === undefined) return { dbPath: DEFAULT_DB_PATH };
+  if (isPostgresAddress(db)) return { dbPath: checkPostgresAddress(db) };
+  return { dbPath: db === ':memory:' ? db : resolve(db) };
+}
+
 function feedOptions(
-  values: Readonly<Record<string, string | boolean | undefined>>,
+  values: Readonly<Record<string, string | string[] | boolean | undefined>>,
   env: Readonly<Record<string, string | undefined>>,
 ): Pick<ServiceOptions, 'feeds' | 'listLimit'> {
   const text = (key: string) => {

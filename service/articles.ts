@@ -1,9 +1,10 @@
 // The article API as the app speaks it: the list, the ordered list, search and
 // the report that an article was opened.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import type { ArticleRow } from './article';
 import { MAX_INT64, MIN_INT64 } from './article';
+import type { ListCache } from './list-cache';
 import { clientError, sendJson } from './replies';
 import { watchWrites } from './write-outage';
 import type { ArticleStore, OrderColumn, OrderDirection, OrderTerm } from './store';
@@ -23,46 +24,50 @@ const ORDER_DIRECTIONS: ReadonlySet<string> = new Set<OrderDirection>(DIRECTIONS
 export async function registerArticleRoutes(
   app: FastifyInstance,
   store: ArticleStore,
-  // Known once the service listens: port 0 picks the port then.
-  publicUrl: () => string,
+  // What page and picture paths are made absolute with.
+  publicUrl: string,
+  // Lists and searches are kept a moment: click counts may lag as long.
+  lists: ListCache,
 ): Promise<void> {
   // Written by hand: ids, dates and counts are 64-bit and must come out exact.
   const articleJson = (row: ArticleRow): string => {
     // The app opens and loads absolute addresses only; a path is a page of ours.
-    const url = row.url?.startsWith('/') === true ? `${publicUrl()}${row.url}` : row.url;
+    const url = row.url?.startsWith('/') === true ? `${publicUrl}${row.url}` : row.url;
     const imageURL =
-      row.imageURL ?? (row.image === null ? null : `${publicUrl()}/images/${row.image}`);
+      row.imageURL ?? (row.image === null ? null : `${publicUrl}/images/${row.image}`);
     return (
       `{"id":${row.id},"url":${text(url)},"imageURL":${text(imageURL)},` +
       `"title":${text(row.title)},"description":${text(row.description)},` +
       `"source":${text(row.source)},"date":"${row.date}","clicks":${row.clicks}}`
     );
   };
-  const sendList = (reply: FastifyReply, rows: readonly ArticleRow[]) =>
-    sendJson(reply, `{"data":[${rows.map(articleJson).join(',')}]}`);
+  const listJson = (rows: readonly ArticleRow[]) => `{"data":[${rows.map(articleJson).join(',')}]}`;
 
-  app.get('/api/v1/articles', async (_request, reply) => sendList(reply, await store.newest()));
-
-  app.post('/api/v1/articles', async (request, reply) =>
-    sendList(reply, await store.ordered(readOrder(request.body))),
+  app.get('/api/v1/articles', (request, reply) =>
+    lists.send(request, reply, 'newest', async () => listJson(await store.newest())),
   );
 
-  app.get<{ Params: { segment: string } }>(
-    '/api/v1/articles/search/:segment',
-    async (request, reply) => {
-      const path = request.url.split('?', 1)[0] ?? '';
-      if (path.length - path.lastIndexOf('/') - 1 > MAX_SEGMENT_LENGTH) {
-        throw clientError(
-          414,
-          `the search segment is longer than ${MAX_SEGMENT_LENGTH} characters`,
-        );
-      }
-      // The router has decoded the segment once: "%2541" is the text "%41".
-      const query = request.params.segment;
-      if (query === ALL_ARTICLES || query === '') return sendList(reply, await store.newest());
-      return sendList(reply, await store.search(query));
-    },
-  );
+  app.post('/api/v1/articles', (request, reply) => {
+    const order = readOrder(request.body);
+    return lists.send(request, reply, `order ${JSON.stringify(order)}`, async () =>
+      listJson(await store.ordered(order)),
+    );
+  });
+
+  app.get<{ Params: { segment: string } }>('/api/v1/articles/search/:segment', (request, reply) => {
+    const path = request.url.split('?', 1)[0] ?? '';
+    if (path.length - path.lastIndexOf('/') - 1 > MAX_SEGMENT_LENGTH) {
+      throw clientError(414, `the search segment is longer than ${MAX_SEGMENT_LENGTH} characters`);
+    }
+    // The router has decoded the segment once: "%2541" is the text "%41".
+    const query = request.params.segment;
+    if (query === ALL_ARTICLES || query === '') {
+      return lists.send(request, reply, 'newest', async () => listJson(await store.newest()));
+    }
+    return lists.send(request, reply, `search ${query}`, async () =>
+      listJson(await store.search(query)),
+    );
+  });
 
   const writes = watchWrites();
   // The app sends back the story as it was served: the largest one stored must fit.

@@ -4,19 +4,26 @@
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
-import { STATUS_CODES } from 'node:http';
-import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 import { registerArticlePages } from './article-page';
 import type { FeedOptions } from './feeds/poller';
 import { startFeeds } from './feeds/poller';
+import { messageOf } from './message-of';
+import { isPostgresAddress } from './postgres-address';
 import { PROJECT_ROOT } from './project-root';
 import { registerArticleRoutes } from './articles';
+import { createListCache } from './list-cache';
 import { readPictures, registerPictures } from './pictures';
-import { clientError, JSON_TYPE, registerNoSniff, sendError } from './replies';
+import { startPollLeader } from './poll-leader';
+import type { PollLeader } from './poll-leader';
+import { clientError, registerNoSniff, sendError } from './replies';
 import { readSeedFile } from './seed';
+import type { GuardOptions } from './socket-guards';
+import { clientAddress, createGuardedServer, trustedProxies } from './socket-guards';
+import type { ArticleStore } from './store';
 import { openStore } from './store';
 import { registerLoopbackCors, registerWebApp } from './web';
 
@@ -32,42 +39,17 @@ const BODY_LIMIT = 64 * 1024;
 // The router's own limit is 100 characters, which a search for a few words
 // with accents already passes; the search route sets its own limit, below this.
 const MAX_PARAM_LENGTH = 32 * 1024;
-// Node's 16 KiB for the request line and headers together would refuse a
-// search of 2,000 characters of four UTF-8 bytes each (24,000 as sent).
-const MAX_HEADER_SIZE = 32 * 1024;
-// A connection with no request in progress is closed after this: a client
-// that goes quiet cannot keep its connections for fastify's 72 s.
-const DEFAULT_IDLE_TIMEOUT_MS = 5000;
-// More than a browser opens to one host (6) many times over, and what a few
-// dozen devices behind one router need; one address cannot take every socket.
-const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
 const LOGGED_URL_LENGTH = 200;
-// A request here is at most 64 KiB, a few seconds' sending on a poor mobile
-// link; one that takes longer, in its headers or in its body, is answered 408
-// and its connection closed, so that a client that never finishes cannot hold
-// a connection open for minutes.
-const DEFAULT_REQUEST_TIMEOUT_MS = 5000;
-// How often Node looks for requests past their time; its own 30 s would let a
-// request run half a minute over.
-const TIMEOUT_CHECK_INTERVAL_MS = 250;
 
-/** One request as it arrived, with the status it was answered with. */
-export type RequestRecord = Readonly<{
-  method: string;
-  /** The request target exactly as sent, before any decoding. */
-  url: string;
-  headers: IncomingHttpHeaders;
-  /** The body as UTF-8 text; undefined when there was none or it was refused unread. */
-  body: string | undefined;
-  status: number;
-}>;
-
-export type ServiceOptions = {
+export type ServiceOptions = GuardOptions & {
   /** Default DEFAULT_HOST. */
   host?: string;
   /** Default DEFAULT_PORT; 0 picks a free port. */
   port?: number;
-  /** A SQLite file, created and seeded when missing, or ":memory:" (the default here). */
+  /**
+   * A SQLite file, created and seeded when missing, or ":memory:" (the default
+   * here), or a PostgreSQL database, postgres://user:password@host:port/database.
+   */
   dbPath?: string;
   /** The articles a new database starts with; default DEFAULT_SEED_PATH. */
   seedPath?: string;
@@ -79,19 +61,24 @@ export type ServiceOptions = {
   buildingWebApp?: boolean;
   /** One line a request; default standard output, false for none. */
   log?: ((line: string) => void) | false;
-  /** Sees every request before its answer goes out. */
-  onRequest?: (record: RequestRecord) => void;
-  /** How long a request may take to arrive whole, headers and body; default DEFAULT_REQUEST_TIMEOUT_MS. */
-  requestTimeoutMs?: number;
   /** The most articles a list answers; default DEFAULT_LIST_LIMIT. */
   listLimit?: number;
   /** Fill the store from these feeds instead of the seed; read once the service listens. */
   feeds?: FeedOptions;
-  /** How long a connection may stay open with no request; default DEFAULT_IDLE_TIMEOUT_MS. */
-  idleTimeoutMs?: number;
-  /** Connections one remote address may hold at once; default DEFAULT_MAX_CONNECTIONS_PER_ADDRESS. */
-  maxConnectionsPerAddress?: number;
+  /** false: only serve, reading no feed even when `feeds` is given. Default true. */
+  poll?: boolean;
+  /** How long a list or search answer is kept; 0 keeps none. Default DEFAULT_LIST_CACHE_MS. */
+  listCacheMs?: number;
 };
+
+/** What the app is built from: the address is known by then, the socket guarded apart. */
+export type BuildOptions = Omit<
+  ServiceOptions,
+  'host' | 'port' | 'requestTimeoutMs' | 'idleTimeoutMs' | 'maxConnectionsPerAddress'
+>;
+
+/** The assembled app and the store under it; closing the app closes the store. */
+export type BuiltService = Readonly<{ app: FastifyInstance; store: ArticleStore }>;
 
 export type RunningService = Readonly<{
   /** Where the service listens, e.g. http://127.0.0.1:8787. */
@@ -104,23 +91,25 @@ export type RunningService = Readonly<{
 }>;
 
 /**
- * The service as a fastify app, not yet listening: `inject()` reaches its
- * routes with no socket. Closing the app closes the database. `publicUrl`
- * gives the address picture and page addresses start with, once it is known.
+ * The service as a fastify app, not yet ready: `inject()` reaches its routes
+ * with no socket, and a caller may add hooks before it is. Given `server`, the
+ * app answers on it; otherwise fastify makes one of its own. Picture and page
+ * addresses start with `options.publicUrl`.
  */
 export async function buildService(
-  options: Omit<ServiceOptions, 'host' | 'port' | 'publicUrl'> = {},
-  publicUrl: () => string = () => '',
-): Promise<FastifyInstance> {
+  options: BuildOptions = {},
+  server?: Server,
+): Promise<BuiltService> {
   const seedPath = options.seedPath ?? DEFAULT_SEED_PATH;
   const webRoot = options.webRoot === undefined ? DEFAULT_WEB_ROOT : options.webRoot;
+  const publicUrl = options.publicUrl ?? '';
   const writeLine =
     options.log === false
       ? undefined
       : (options.log ?? ((line: string) => process.stdout.write(`${line}\n`)));
-  const onRequest = options.onRequest;
-  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
 
+  // Behind a trusted proxy, the log names the client it forwarded.
+  const trusted = trustedProxies(options.trustedProxies ?? []);
   const pictures = readPictures();
   const feeds = options.feeds;
   const store = await openStore({
@@ -134,17 +123,11 @@ export async function buildService(
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    requestTimeout,
-    keepAliveTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
-    clientErrorHandler: answerUnreadRequest,
-    http: {
-      headersTimeout: requestTimeout,
-      requestTimeout,
-      connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_INTERVAL_MS, requestTimeout),
-      maxHeaderSize: MAX_HEADER_SIZE,
-      // Answered below in the service's own form, with the headers every answer carries.
-      requireHostHeader: false,
-    },
+    // The guarded server hands requests over through app.routing once the app is
+    // ready, and answers what Node refuses unread itself.
+    ...(server === undefined
+      ? {}
+      : { serverFactory: () => server, clientErrorHandler: () => undefined }),
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // A path the router cannot decode ("%ZZ", "%C3%28") is the client's fault.
     frameworkErrors: (error, _request, reply) => {
@@ -157,12 +140,6 @@ export async function buildService(
   });
 
   app.addHook('onClose', async () => store.close());
-  if (feeds !== undefined) registerFeeds(app, () => startFeeds(store, feeds));
-  limitConnectionsPerAddress(
-    app.server,
-    options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
-  );
-  app.server.on('checkExpectation', refuseExpectation);
 
   try {
     await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
@@ -193,28 +170,16 @@ export async function buildService(
       return sendError(reply, 500, 'internal error');
     });
 
-    if (onRequest !== undefined) {
-      app.addHook('onSend', async (request, reply) => {
-        try {
-          onRequest({
-            method: request.method,
-            url: request.url,
-            headers: request.headers,
-            body: typeof request.body === 'string' ? request.body : undefined,
-            status: reply.statusCode,
-          });
-        } catch (error) {
-          console.error('onRequest failed:', error);
-        }
-      });
-    }
     if (writeLine !== undefined) {
       app.addHook('onResponse', async (request, reply) => {
         const url =
           request.url.length > LOGGED_URL_LENGTH
             ? `${request.url.slice(0, LOGGED_URL_LENGTH)}…`
             : request.url;
-        writeLine(`${request.method} ${url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+        const client = trusted === undefined ? '' : `${clientAddress(request.raw, trusted)} `;
+        writeLine(
+          `${client}${request.method} ${url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+        );
       });
     }
 
@@ -227,128 +192,152 @@ export async function buildService(
       }
     });
     registerLoopbackCors(app);
-    await registerArticleRoutes(app, store, publicUrl);
+    await registerArticleRoutes(
+      app,
+      store,
+      publicUrl,
+      createListCache(options.listCacheMs === undefined ? {} : { ttlMs: options.listCacheMs }),
+    );
     registerArticlePages(app, store);
     registerPictures(app, pictures);
     await registerWebApp(app, {
       webRoot,
-      publicUrl,
+      publicUrl: () => publicUrl,
       building: options.buildingWebApp === true,
     });
   } catch (error) {
     await app.close();
     throw error;
   }
-  return app;
+  return { app, store };
 }
 
-export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+/**
+ * Binds the port first, so that with port 0 the address is known before the
+ * app is built on it (and a busy port is said before anything is opened),
+ * then builds the app with `build`, serves it, and starts the feeds.
+ */
+export async function startService(
+  options: ServiceOptions = {},
+  build: (options: BuildOptions, server: Server) => Promise<BuiltService> = buildService,
+): Promise<RunningService> {
   const host = options.host ?? DEFAULT_HOST;
-  const port = options.port ?? DEFAULT_PORT;
-  let publicUrl = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
-  const app = await buildService(options, () => publicUrl ?? '');
+  const givenPublicUrl =
+    options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
+  // A request that comes before the app is ready waits for it.
+  const waiting: [IncomingMessage, ServerResponse][] = [];
+  let handle = (request: IncomingMessage, response: ServerResponse) => {
+    waiting.push([request, response]);
+  };
+  const server = createGuardedServer(options, (request, response) => handle(request, response));
+  await listen(server, host, options.port ?? DEFAULT_PORT);
+
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${hostInUrl(host)}:${port}`;
+  const publicUrl = givenPublicUrl ?? url;
+  let app: FastifyInstance;
+  let store: ArticleStore;
   try {
-    await app.listen({ host, port });
+    ({ app, store } = await build({ ...options, publicUrl }, server));
   } catch (error) {
-    await app.close();
+    await closeServer(server);
     throw error;
   }
-
-  try {
-    await feedStarters.get(app)?.();
-  } catch (error) {
+  const stop = async () => {
+    await closeServer(server);
     await app.close();
+  };
+  try {
+    await app.ready();
+  } catch (error) {
+    await stop();
     throw error;
   }
+  handle = app.routing;
+  for (const [request, response] of waiting.splice(0)) app.routing(request, response);
 
-  const actualPort = (app.server.address() as AddressInfo).port;
-  const url = `http://${hostInUrl(host)}:${actualPort}`;
-  publicUrl ??= url;
+  // The feeds start once the service listens, so that a busy port is said
+  // before the first reading of every feed; they stop before the store closes.
+  // Their pictures may be on this service's own address, the one local host
+  // phones are sent to.
+  const feedOptions =
+    options.feeds === undefined || options.poll === false
+      ? undefined
+      : { ...options.feeds, publicOrigin: publicUrl };
+  let feeds: Awaited<ReturnType<typeof startFeeds>> | undefined;
+  let leader: PollLeader | undefined;
+  try {
+    if (feedOptions !== undefined && isPostgresAddress(options.dbPath ?? '')) {
+      leader = await leadFeeds(options.dbPath ?? '', store, feedOptions);
+    } else if (feedOptions !== undefined) {
+      feeds = await startFeeds(store, feedOptions);
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 
   let closing: Promise<void> | undefined;
   return {
     url,
     publicUrl,
-    port: actualPort,
+    port,
     close: () => {
-      closing ??= app.close();
+      closing ??= (async () => {
+        await leader?.close();
+        await feeds?.close();
+        await stop();
+      })();
       return closing;
     },
   };
 }
 
-// The feeds start once the service listens, so that a busy port is said
-// before the first reading of every feed; they stop before the store closes.
-const feedStarters = new WeakMap<FastifyInstance, () => Promise<void>>();
-
-function registerFeeds(app: FastifyInstance, start: () => ReturnType<typeof startFeeds>): void {
-  let running: Awaited<ReturnType<typeof startFeeds>> | undefined;
-  feedStarters.set(app, async () => {
-    running = await start();
-  });
-  app.addHook('preClose', async () => {
-    await running?.close();
+/**
+ * Instances on one PostgreSQL database read the feeds one at a time: the one
+ * that holds the feed lock polls, and another takes over when it goes.
+ */
+function leadFeeds(url: string, store: ArticleStore, feeds: FeedOptions): Promise<PollLeader> {
+  const log = feeds.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  let running: Promise<Awaited<ReturnType<typeof startFeeds>> | undefined> | undefined;
+  return startPollLeader({
+    url,
+    log,
+    start: () => {
+      log('This instance holds the feed lock and reads the feeds.');
+      running = startFeeds(store, feeds).catch((error: unknown) => {
+        log(`The feeds did not start: ${messageOf(error)}`);
+        return undefined;
+      });
+    },
+    stop: async () => {
+      const stopping = running;
+      running = undefined;
+      await (await stopping)?.close();
+    },
   });
 }
 
-/**
- * Answers what Node's parser refuses before a route sees it (a request past
- * its time, headers too large, bytes that are not HTTP) in the service's own
- * error form, with the headers every answer carries, and closes the connection.
- */
-function answerUnreadRequest(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, message] =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'the request did not arrive whole in time']
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'the request headers are too large']
-        : [400, 'the request is malformed'];
-  const body = JSON.stringify({ error: message });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-        `Content-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        'X-Content-Type-Options: nosniff\r\nCache-Control: no-cache\r\nConnection: close\r\n\r\n' +
-        body,
-    );
-  }
-  socket.destroy(error);
-}
-
-/**
- * Closes a new connection at once when its address already holds `limit`,
- * so that one client opening thousands cannot take every descriptor.
- */
-function limitConnectionsPerAddress(server: Server, limit: number): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = open.get(address) ?? 0;
-    if (count >= limit) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left === 0) open.delete(address);
-      else open.set(address, left);
+function listen(server: Server, host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ host, port }, () => {
+      server.off('error', reject);
+      resolve();
     });
   });
 }
 
-/** An Expect other than 100-continue, answered as every answer is. */
-function refuseExpectation(_request: IncomingMessage, response: ServerResponse): void {
-  const body = JSON.stringify({ error: 'the only expectation served is 100-continue' });
-  response.writeHead(417, {
-    'content-type': JSON_TYPE,
-    'content-length': Buffer.byteLength(body),
-    'x-content-type-options': 'nosniff',
-    'cache-control': 'no-cache',
-    connection: 'close',
+/** Takes no new connection, closes idle ones, and waits for answers in progress. */
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) {
+      resolve();
+      return;
+    }
+    server.close(() => resolve());
+    server.closeIdleConnections();
   });
-  response.end(body);
 }
 
 /** http(s)://host[:port], with no path: the form picture and page addresses are built on. */

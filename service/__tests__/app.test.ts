@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type * as StoriesModule from '../../src/services/stories';
-import type { RequestRecord, RunningService } from '../server';
+import type { RunningService } from '../server';
 import { startService } from '../server';
-import { send, startFixtureService } from './http';
+import { send, startRecordedFixtureService } from './http';
+import type { RequestRecord } from './record-requests';
 
 const A = 1n;
 const B = 9007199254740993n;
@@ -20,7 +21,8 @@ let app: typeof StoriesModule;
 const records: RequestRecord[] = [];
 
 beforeAll(async () => {
-  service = await startFixtureService({ onRequest: (record) => records.push(record) });
+  // Lists kept for a second would hide the count an opening just made.
+  service = await startRecordedFixtureService(records, { listCacheMs: 0 });
   process.env.EXPO_PUBLIC_SERVICE_BASE_URL = service.url;
   jest.isolateModules(() => {
     // The app reads the service's address once, when the module loads.
@@ -89,6 +91,7 @@ it('updateStory counts one opening of exactly that article', async () => {
   expect(text).toMatch(new RegExp(`"id":${C},[^}]*"clicks":30}`));
 });
 
+// Ten thousand articles are seeded with their search words first: seconds on a busy machine.
 it('a list as long as the service answers at its limit is within what the app reads', async () => {
   // Every member the service writes counts against the app's budget of
   // values, its click count included: ten thousand articles must still show.
@@ -127,4 +130,4 @@ it('a list as long as the service answers at its limit is within what the app re
     await long.close();
     rmSync(dir, { recursive: true, force: true });
   }
-});
+}, 30_000);

@@ -59,11 +59,14 @@ function expectJsonError(
 }
 
 describe('the article list', () => {
-  it('answers every article newest first, as UTF-8 JSON that is not cached', async () => {
+  it('answers every article newest first, as UTF-8 JSON a shared cache keeps a second', async () => {
     const answer = await httpGet('/api/v1/articles');
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.headers['cache-control']).toBe('public, max-age=0, s-maxage=1');
+    expect(answer.headers['cdn-cache-control']).toBe('public, max-age=1, stale-while-revalidate=5');
+    expect(answer.headers.etag).toMatch(/^W\/"[A-Za-z0-9_-]+"$/);
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
     expect(idsOf(answer.text)).toEqual(NEWEST);
   });
 

@@ -29,6 +29,32 @@ it.each([
   [[], { QUENMIRE_SEED: 'e2e/seed.json' }, { seedPath: path.resolve('e2e/seed.json') }],
   [['--public-url', 'https://space.example/'], {}, { publicUrl: 'https://space.example' }],
   [['--quiet'], {}, { log: false }],
+  [
+    ['--trust-proxy', '127.0.0.1', '--trust-proxy', '10.0.0.0/8,::1'],
+    { QUENMIRE_TRUST_PROXY: '192.0.2.1' },
+    { trustedProxies: ['127.0.0.1', '10.0.0.0/8', '::1'] },
+  ],
+  [
+    [],
+    { QUENMIRE_TRUST_PROXY: '127.0.0.1, 10.0.0.1' },
+    { trustedProxies: ['127.0.0.1', '10.0.0.1'] },
+  ],
+  [
+    ['--poll', 'off', '--feeds', 'f.opml'],
+    {},
+    { poll: false, feeds: { opmlPath: path.resolve('f.opml') } },
+  ],
+  [[], { QUENMIRE_POLL: 'off' }, { poll: false }],
+  [
+    ['--db', 'postgres://quen:secret@127.0.0.1:5432/news'],
+    {},
+    { dbPath: 'postgres://quen:secret@127.0.0.1:5432/news' },
+  ],
+  [
+    [],
+    { QUENMIRE_DB: 'postgresql://db.internal/news' },
+    { dbPath: 'postgresql://db.internal/news' },
+  ],
 ])('reads %j with %j', (args, env, expected) => {
   expect(read(args, env)).toMatchObject(expected);
 });
@@ -40,6 +66,13 @@ it.each<[string[], Record<string, string>, RegExp]>([
   [['--public-url', 'https://space.example/app'], {}, /public address/],
   [['--colour'], {}, /Unknown option '--colour'/],
   [['serve'], {}, /unexpected argument serve/],
+  [
+    ['--trust-proxy', 'nginx'],
+    {},
+    /trusted proxy must be an IP address or address\/bits, not nginx/,
+  ],
+  [[], { QUENMIRE_TRUST_PROXY: '10.0.0.0/40' }, /trusted proxy/],
+  [['--poll', 'maybe'], {}, /--poll takes on or off, not maybe/],
 ])('refuses %j with %j', (args, env, message) => {
   expect(() => readCommandLine(args, env, 'help text')).toThrow(message);
 });
@@ -59,4 +92,29 @@ it.each<[string[], Record<string, string>, string | undefined]>([
   const command = readCommandLine(args, env, 'help text', null);
   if (command.kind !== 'run') throw new Error('expected options to run with');
   expect(command.service.host).toBe(host);
+});
+
+it('takes a PostgreSQL address as it is, and a file name as a path', () => {
+  const options = read(['--db', 'postgres://quen@127.0.0.1/news']);
+  expect(options.dbPath).toBe('postgres://quen@127.0.0.1/news');
+  expect(read(['--db', 'postgres.db']).dbPath).toBe(path.resolve('postgres.db'));
+});
+
+it.each([
+  ['postgres://quen:s3cret@/news', /does not parse|no host/],
+  ['postgres://quen:s3cret@db.internal/news/more', /a path beyond the database name/],
+  ['postgres://quen:s3cret@db.internal:0/news', /port 0/],
+  ['postgres://quen:s3cret@db.internal:99999/news', /does not parse/],
+  ['postgres://quen:s3cret@db internal/news', /does not parse/],
+  ['postgres://quen:s3c@ret@db.internal/news#x', /a fragment/],
+])('refuses the database %s without showing its password', (db, why) => {
+  let message = '';
+  try {
+    readCommandLine(['--db', db], {}, 'help text');
+  } catch (error) {
+    message = (error as Error).message;
+  }
+  expect(message).toMatch(why);
+  expect(message).toMatch(/postgres:\/\/quen:\*\*\*@/);
+  expect(message).not.toMatch(/s3c/);
 });

@@ -7,6 +7,8 @@ import path from 'node:path';
 
 import type { RunningService, ServiceOptions } from '../server';
 import { buildService, startService } from '../server';
+import type { RequestRecord } from './record-requests';
+import { startRecordingService } from './record-requests';
 
 export const FIXTURE_SEED = path.join(__dirname, 'fixtures', 'articles.json');
 /** Articles on pages of the service and elsewhere, with texts that need escaping. */
@@ -81,10 +83,13 @@ export type InjectedService = Readonly<{
 export async function injectFixtureService(
   options: { publicUrl?: string } = {},
 ): Promise<InjectedService> {
-  const app = await buildService(
-    { dbPath: ':memory:', seedPath: FIXTURE_SEED, webRoot: null, log: false },
-    () => options.publicUrl ?? 'http://127.0.0.1',
-  );
+  const { app } = await buildService({
+    dbPath: ':memory:',
+    seedPath: FIXTURE_SEED,
+    webRoot: null,
+    log: false,
+    publicUrl: options.publicUrl ?? 'http://127.0.0.1',
+  });
   return {
     send: async (method, target, { headers = {}, body } = {}) => {
       const answer = await app.inject({
@@ -104,13 +109,24 @@ export async function injectFixtureService(
   };
 }
 
+const FIXTURE_OPTIONS: ServiceOptions = {
+  port: 0,
+  dbPath: ':memory:',
+  seedPath: FIXTURE_SEED,
+  webRoot: null,
+  log: false,
+};
+
 export function startFixtureService(options: ServiceOptions = {}): Promise<RunningService> {
-  return startService({
-    port: 0,
-    dbPath: ':memory:',
-    seedPath: FIXTURE_SEED,
-    webRoot: null,
-    log: false,
-    ...options,
-  });
+  return startService({ ...FIXTURE_OPTIONS, ...options });
+}
+
+/** The fixture service, with every request it answers pushed onto `records`. */
+export function startRecordedFixtureService(
+  records: RequestRecord[],
+  options: ServiceOptions = {},
+): Promise<RunningService> {
+  return startRecordingService({ ...FIXTURE_OPTIONS, ...options }, (record) =>
+    records.push(record),
+  );
 }

@@ -3,16 +3,27 @@
 // 127.0.0.1, and a fresh database per case. Without PostgreSQL on the
 // machine the PostgreSQL cases are skipped with one line, unless CI=true.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
 
-const BIN = '/usr/lib/postgresql/15/bin';
+const VERSIONS = '/usr/lib/postgresql';
+
+/** The newest installed server's bin folder (Debian puts it off PATH), or undefined. */
+export function postgresBin(): string | undefined {
+  if (!existsSync(VERSIONS)) return undefined;
+  const versions = readdirSync(VERSIONS)
+    .filter((name) => existsSync(path.join(VERSIONS, name, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions[0] === undefined ? undefined : path.join(VERSIONS, versions[0], 'bin');
+}
 
 export type Cluster = Readonly<{
   port: number;
+  /** Where its data, socket and log are; removed by close(). */
+  folder: string;
   /** The address of one database of the cluster. */
   url(database: string): string;
   /** A new empty database; its address. */
@@ -36,7 +47,9 @@ export function freePort(): Promise<number> {
 
 /** Why the PostgreSQL cases cannot run here, or undefined when they can. */
 export function missingPostgres(): string | undefined {
-  if (!existsSync(path.join(BIN, 'initdb'))) return `no PostgreSQL server in ${BIN}`;
+  if (postgresBin() === undefined) {
+    return `PostgreSQL's server is not installed (no ${VERSIONS}/*/bin/initdb; .ci/run installs it)`;
+  }
   return undefined;
 }
 
@@ -53,12 +66,14 @@ export function postgresAvailable(): boolean {
 }
 
 export async function startCluster(): Promise<Cluster> {
+  const bin = postgresBin();
+  if (bin === undefined) throw new Error(missingPostgres());
   const root = mkdtempSync(path.join(tmpdir(), 'quenmire-pg-'));
   chmodSync(root, 0o755);
   const asRoot = userInfo().uid === 0;
   const data = path.join(root, 'data');
   const run = (command: string, args: readonly string[]) => {
-    const file = path.join(BIN, command);
+    const file = path.join(bin, command);
     if (asRoot) {
       const line = [file, ...args].map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ');
       execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', line], { stdio: 'pipe' });
@@ -87,6 +102,7 @@ export async function startCluster(): Promise<Cluster> {
   let made = 0;
   return {
     port,
+    folder: root,
     url,
     async freshDatabase() {
       made += 1;

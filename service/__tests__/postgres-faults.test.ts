@@ -14,7 +14,11 @@ const { available: withPostgres, cluster } = clusterForTests();
 
 (withPostgres ? describe : describe.skip)('PostgreSQL faults', () => {
   it('answers 503 while the database is down, logs it once, and recovers by itself', async () => {
-    const service = await startFixtureService({ dbPath: await cluster().freshDatabase() });
+    // Lists kept a second would answer the first of them while the database is away.
+    const service = await startFixtureService({
+      dbPath: await cluster().freshDatabase(),
+      listCacheMs: 0,
+    });
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       expect((await send(service.url, 'GET', '/api/v1/articles')).status).toBe(200);

@@ -2,13 +2,13 @@
 // one log line for each.
 import { connect } from 'node:net';
 
-import type { RequestRecord } from '../server';
 import { checkPublicUrl } from '../server';
-import { send, startFixtureService, TEXT_BODY } from './http';
+import { send, startFixtureService, startRecordedFixtureService, TEXT_BODY } from './http';
+import type { RequestRecord } from './record-requests';
 
 it('shows every request as it arrived, with the status it got', async () => {
   const records: RequestRecord[] = [];
-  const service = await startFixtureService({ onRequest: (record) => records.push(record) });
+  const service = await startRecordedFixtureService(records);
   try {
     await send(service.url, 'POST', '/api/v1/articles', {
       headers: TEXT_BODY,
