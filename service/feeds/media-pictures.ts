@@ -4,7 +4,7 @@ import type { MediaNs } from 'feedsmith';
 
 import type { Picture } from './raw-item';
 
-const IMAGE_EXTENSION = /\.(?:jpe?g|png|gif|webp|avif)(?:[?#]|$)/i;
+const IMAGE_EXTENSION = /\.(?:jpe?g|png|gif|webp|avif|svg)(?:[?#]|$)/i;
 
 /** Media RSS images, then thumbnails: two kinds, best first. */
 export function mediaPictures(media: MediaNs.ItemOrFeed | undefined): Picture[][] {

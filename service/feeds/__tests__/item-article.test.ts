@@ -374,6 +374,11 @@ describe('the picture', () => {
       'https://i.example/c.jpg',
     ],
     [
+      'a media:content that names only its width, known as a picture by its name',
+      '<media:content width="460" url="https://i.example/m.svg"/><media:content width="460" url="https://i.example/v.mp4"/>',
+      'https://i.example/m.svg',
+    ],
+    [
       'an image enclosure',
       '<enclosure url="https://i.example/e.png" type="image/png" length="1"/>',
       'https://i.example/e.png',
