@@ -6,7 +6,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { BlockList, isIP } from 'node:net';
 
-import { JSON_TYPE } from './replies';
+import { BASE_HEADERS, JSON_TYPE } from './replies';
 
 // A connection with no request in progress is closed after this: a client
 // that goes quiet cannot keep its connections for Node's default.
@@ -174,7 +174,10 @@ function answerUnreadRequest(error: Error & { code?: string }, socket: Socket): 
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
         `Content-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        'X-Content-Type-Options: nosniff\r\nCache-Control: no-cache\r\nConnection: close\r\n\r\n' +
+        Object.entries(BASE_HEADERS)
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('') +
+        'Connection: close\r\n\r\n' +
         body,
     );
   }
@@ -221,8 +224,7 @@ function answer(
   response.writeHead(status, {
     'content-type': JSON_TYPE,
     'content-length': Buffer.byteLength(body),
-    'x-content-type-options': 'nosniff',
-    'cache-control': 'no-cache',
+    ...BASE_HEADERS,
     ...headers,
   });
   response.end(body);
