@@ -7,7 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
-import { JSON_TYPE } from './replies';
+import { BASE_HEADERS, JSON_TYPE } from './replies';
 
 export const DEFAULT_LIST_CACHE_MS = 1000;
 /** What a list GET says to the browser (ask again each time) and to a shared cache (one second). */
@@ -148,7 +148,7 @@ export function createListCache(options: ListCacheOptions = {}): ListCache {
         if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
       } else {
         // The top list is a POST, which no shared cache keeps: only this instance does.
-        reply.header('cache-control', 'no-cache');
+        reply.header('cache-control', BASE_HEADERS['cache-control']);
       }
       if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding);
       return reply.send(answer.body);
