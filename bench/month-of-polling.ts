@@ -195,7 +195,14 @@ function runChild(
     const child = fork(__filename, ['--child', scenario, engine, beforeDir ?? '-', ...args], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    child.on('message', (message: unknown) => samples.push(message as Sample));
+    child.on('message', (message: unknown) => {
+      const sample = message as Sample;
+      samples.push(sample);
+      // Progress for a long run; the tables come at the end.
+      process.stderr.write(
+        `  ${engine}/${scenario} day ${sample.day}: ${sample.articles} articles\n`,
+      );
+    });
     child.on('error', reject);
     child.on('exit', (code) =>
       code === 0
