@@ -46,6 +46,8 @@ const STORIES: readonly SeedArticle[] = [
   story(18, 0, 'Pad news', 'A launch slips a week.'),
   story(19, 19, 'Weekly digest', 'Nothing here.', 'Launch Weekly'),
   story(20, 0, 'Crew update', 'Artemis schedule.'),
+  // A run of letters no language has: stored by its start, found the same way.
+  story(21, 21, 'Broken feed', `${'x'.repeat(200_000)} end`),
 ];
 
 let store: ArticleStore;
@@ -81,6 +83,8 @@ it.each<[typed: string, found: number[]]>([
   ['mission crew', [1]],
   ['crew Artemis', [5, 20]],
   ['quasar', []],
-])('for %j finds %j', async (typed, found) => {
+  [`${'x'.repeat(200_000)}`, [21]],
+  [`${'x'.repeat(70)} broken`, [21]],
+])('for %s finds %j', async (typed, found) => {
   expect((await store.search(typed)).map((row) => Number(row.id))).toEqual(found);
 });

@@ -18,6 +18,10 @@ const APOSTROPHES = new RegExp(APOSTROPHE, 'gu');
 // (a Devanagari vowel sign) are part of their letters and stay.
 const ACCENT = /(?<=[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}]\p{Mn}*)\p{Mn}/gu;
 const ENGLISH_WORD = /^[a-z]+$/;
+// No real word is longer. A longer run of letters (a hostile or broken text)
+// is kept by its start, unstemmed: the stemmer's time grows with the square
+// of a word's length, and megabytes of one word took minutes.
+const MAX_WORD_LENGTH = 64;
 
 const segmenter = new Intl.Segmenter('und', { granularity: 'word' });
 
@@ -45,9 +49,17 @@ export function textWords(text: string): string[] {
   const words = new Set<string>();
   for (const { segment, isWordLike } of segmenter.segment(plain)) {
     if (isWordLike !== true || UNSPACED.test(segment)) continue;
-    words.add(ENGLISH_WORD.test(segment) ? stem(segment) : segment);
+    words.add(wordOf(segment));
   }
   return [...words];
+}
+
+function wordOf(segment: string): string {
+  if (segment.length <= MAX_WORD_LENGTH) {
+    return ENGLISH_WORD.test(segment) ? stem(segment) : segment;
+  }
+  // Cut between code points, never inside a surrogate pair.
+  return segment.slice(0, MAX_WORD_LENGTH).replace(/[\uD800-\uDBFF]$/, '');
 }
 
 export type ArticleWord = Readonly<{ word: string; inTitle: boolean }>;
