@@ -27,15 +27,17 @@ import { cardNames, eventually } from './page-helpers';
 // The app is built for nginx's address with a cold cache of its own.
 const SETUP_TIMEOUT_MS = 300_000;
 const HOLDS_THE_LOCK = 'This instance holds the feed lock and reads the feeds.';
+// What the instance reading the feeds says when it has read them all once.
+const READ = 'Feeds read: ';
 const TOP_ORDER = '{"order":[["clicks","DESC"]]}';
 
-type Instance = {
+type Instance = Readonly<{
   service: RunningService;
   /** API requests as they arrived. */
   requests: RequestRecord[];
   /** What it said about its feeds. */
   log: string[];
-};
+}>;
 
 type Listed = Readonly<{ id: number; title: string; clicks: number }>;
 
@@ -89,8 +91,9 @@ describeWithNginx('the app through nginx in front of two instances', () => {
       // feed lock reads the feeds, the other only serves what it stored.
       await Promise.all(
         ports.map(async (port) => {
-          const instance: Instance = { service: undefined as never, requests: [], log: [] };
-          instance.service = await startRecordingService(
+          const requests: RequestRecord[] = [];
+          const log: string[] = [];
+          const service = await startRecordingService(
             {
               port,
               dbPath,
@@ -98,13 +101,13 @@ describeWithNginx('the app through nginx in front of two instances', () => {
               webRoot,
               trustedProxies: ['127.0.0.1'],
               log: false,
-              feeds: { opmlPath: feeds.opmlPath, log: (line) => instance.log.push(line) },
+              feeds: { opmlPath: feeds.opmlPath, log: (line) => log.push(line) },
             },
             (record) => {
-              if (record.url.startsWith('/api/')) instance.requests.push(record);
+              if (record.url.startsWith('/api/')) requests.push(record);
             },
           );
-          instances.push(instance);
+          instances.push({ service, requests, log });
         }),
       );
       browser = await trusting(proxy.certificate);
@@ -121,14 +124,11 @@ describeWithNginx('the app through nginx in front of two instances', () => {
     });
 
     it('shows the cards, counts a tap once, and agrees on the top list', async () => {
-      // The feeds are read once the lock is taken; until then the list is empty.
-      const first = instances[0]!;
-      let stored: Listed[] = [];
-      for (let tries = 0; stored.length === 0; tries += 1) {
-        if (tries > 0) await new Promise((resolve) => setTimeout(resolve, 200));
-        if (tries > 150) throw new Error('no article was read from the feeds');
-        stored = await listOf(first, 'GET');
-      }
+      // The feeds are read once the lock is taken: the cards are theirs.
+      const roundRead = () => instances.flatMap((i) => i.log).find((l) => l.startsWith(READ));
+      await eventually(() => roundRead() !== undefined, 'the feeds to be read', 60_000);
+      expect(roundRead()).toMatch(/, failed: 0, articles: [1-9]/);
+      const stored = await listOf(instances[0]!, 'GET');
       expect(stored.every((article) => article.clicks === 0)).toBe(true);
       // The other instance serves what the first stored.
       expect((await listOf(instances[1]!, 'GET')).map((a) => a.id)).toEqual(
@@ -154,6 +154,8 @@ describeWithNginx('the app through nginx in front of two instances', () => {
       expect(tapped).toBeDefined();
       expect(name?.startsWith(`${tapped!.title}, `)).toBe(true);
       expect(puts().map((r) => [r.url, r.status])).toEqual([[put!.url, 200]]);
+      // Through nginx, not past it.
+      expect(put!.headers['x-forwarded-proto']).toBe('https');
       await article.close();
 
       // Each instance keeps a list a second: past it, both count the one tap.
@@ -181,8 +183,10 @@ describeWithNginx('the app through nginx in front of two instances', () => {
     });
 
     it('has one instance read the feeds', async () => {
-      const holders = instances.filter((instance) => instance.log.includes(HOLDS_THE_LOCK));
-      expect(holders).toHaveLength(1);
+      const holding = instances.map((instance) => instance.log.includes(HOLDS_THE_LOCK));
+      expect(holding.filter(Boolean)).toHaveLength(1);
+      // The other only serves: it has not read a feed, nor said anything about one.
+      expect(instances.filter((_, n) => !holding[n]).map((instance) => instance.log)).toEqual([[]]);
     });
   });
 });
