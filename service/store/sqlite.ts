@@ -12,10 +12,14 @@ import { MIN_INT64 } from '../article';
 import { checkDatabase, databaseFailure, isDatabaseFault } from '../database-check';
 import { messageOf } from '../replies';
 import { addressKey } from './address-key';
+import type { NewArticle } from './article-columns';
+import { ARTICLE_COLUMN_NAMES, articleColumns, TEXT_COLUMN_NAMES } from './article-columns';
 import type { IdRange } from './article-ids';
 import { nextArticleId, withId } from './article-ids';
+import type { StoredFeedArticle } from './feed-save';
+import { planFeedSave, savedCounts, STORED_FEED_COLUMNS } from './feed-save';
 import { balance, CANDIDATES_PER_PLACE, publisherOf, SPAN_MS } from './balance';
-import { foldedTexts, insertWords, migrate } from './migrations';
+import { insertWords, migrate } from './migrations';
 import { withTieBreak } from './order';
 import { foldPiece, isPieceSearch, textWords } from './search-words';
 import type {
@@ -134,42 +138,21 @@ function openSync({ dbPath, loadSeed, listLimit, searchScanRows }: StoreOptions)
   };
 }
 
-type Texts = Readonly<{ title: string | null; description: string | null; source: string | null }>;
-
 /** Inserts articles with their words and folded texts, each with an id never given before. */
 function articleInserter(db: Database.Database) {
+  const names = [...ARTICLE_COLUMN_NAMES, 'clicks'];
   const insert = db.prepare(
-    `INSERT INTO articles (id, url, image, image_url, title, description, source, date, clicks,
-                           title_folded, description_folded, source_folded,
-                           feed, item_key, first_seen, url_key, last_carried)
-     VALUES (@id, @url, @image, @imageURL, @title, @description, @source, @date, @clicks,
-             @titleFolded, @descriptionFolded, @sourceFolded,
-             @feed, @key, @seen, @urlKey, @carried)`,
+    `INSERT INTO articles (${names.join(', ')}) VALUES (${names.map((name) => `@${name}`).join(', ')})`,
   );
   const readRange = db.prepare<[], IdRange>('SELECT lowest, highest FROM article_ids');
   const writeRange = db.prepare<[IdRange]>(
     'UPDATE article_ids SET lowest = @lowest, highest = @highest',
   );
   const words = insertWords(db);
-  return (
-    article: Texts &
-      Readonly<{
-        id?: bigint;
-        url: string | null;
-        image: string | null;
-        imageURL: string | null;
-        date: bigint;
-        clicks: bigint;
-        feed: string | null;
-        key: string | null;
-        seen: bigint | null;
-        urlKey: string | null;
-        carried: bigint | null;
-      }>,
-  ): void => {
+  return (article: NewArticle): void => {
     const range = readRange.get() ?? { lowest: null, highest: null };
     const id = article.id ?? nextArticleId(range);
-    insert.run({ ...article, id, ...foldedTexts(article) });
+    insert.run({ ...articleColumns(article, id), clicks: article.clicks });
     writeRange.run(withId(range, id));
     words(id, article.date, article);
   };
@@ -284,38 +267,19 @@ function wordStatements(
   };
 }
 
-type StoredFeedArticle = {
-  id: bigint;
-  url: string | null;
-  imageURL: string | null;
-  title: string | null;
-  description: string | null;
-  source: string | null;
-  date: bigint;
-  firstSeen: bigint | null;
-  feed: string;
-};
-
-const STORED = `id, url, image_url AS imageURL, title, description, source, date,
-                first_seen AS firstSeen, feed`;
-
 function feedStatements(db: Database.Database): FeedStore {
   const any = db.prepare('SELECT 1 FROM articles LIMIT 1');
   const byKey = db.prepare<[string, string], StoredFeedArticle>(
-    `SELECT ${STORED} FROM articles WHERE feed = ? AND item_key = ?`,
+    `SELECT ${STORED_FEED_COLUMNS} FROM articles WHERE feed = ? AND item_key = ?`,
   );
   // Repeats stored before were merged; should any remain, the earliest is the one.
   const byAddress = db.prepare<[string], StoredFeedArticle>(
-    `SELECT ${STORED} FROM articles WHERE feed IS NOT NULL AND url_key = ?
+    `SELECT ${STORED_FEED_COLUMNS} FROM articles WHERE feed IS NOT NULL AND url_key = ?
      ORDER BY date ASC, id ASC LIMIT 1`,
   );
   const insert = articleInserter(db);
   const update = db.prepare(
-    `UPDATE articles SET url = @url, image_url = @imageURL, title = @title,
-                         description = @description, source = @source, date = @date,
-                         title_folded = @titleFolded, description_folded = @descriptionFolded,
-                         source_folded = @sourceFolded, url_key = @urlKey
-     WHERE id = @id`,
+    `UPDATE articles SET ${TEXT_COLUMN_NAMES.map((name) => `${name} = @${name}`).join(', ')} WHERE id = @id`,
   );
   const redate = db.prepare<[bigint, bigint]>('UPDATE articles SET date = ? WHERE id = ?');
   const carried = db.prepare<[bigint, bigint]>('UPDATE articles SET last_carried = ? WHERE id = ?');
@@ -346,66 +310,33 @@ function feedStatements(db: Database.Database): FeedStore {
 
   const save = db.transaction(
     (feed: string, articles: readonly FeedArticleRow[], seenAt: number) => {
-      let added = 0;
-      let updated = 0;
       const now = BigInt(Math.trunc(seenAt));
-      for (const article of articles) {
+      const saves = articles.map((article) => {
         const urlKey = addressKey(article.url);
-        const stored = byKey.get(feed, article.key) ?? byAddress.get(urlKey);
-        const seen = stored?.firstSeen ?? now;
-        // An item dated after it was first seen, or not dated at all, is as old as that moment.
-        const given = article.date === null ? seen : BigInt(Math.trunc(article.date));
-        const dated = given > seen ? seen : given;
-        if (stored === undefined) {
-          insert({
-            ...article,
-            image: null,
-            date: dated,
-            clicks: 0n,
-            feed,
-            seen,
-            urlKey,
-            carried: now,
-          });
-          added += 1;
-          continue;
-        }
-        carried.run(now, stored.id);
-        const date = dated < stored.date ? dated : stored.date;
-        // Another feed carrying the same story keeps it alive and may date it
-        // earlier; its texts stay those of the feed that first gave it.
-        if (stored.feed !== feed) {
-          if (date !== stored.date) {
-            redate.run(date, stored.id);
-            updated += 1;
-          }
-          continue;
-        }
-        const changed =
-          stored.url !== article.url ||
-          stored.imageURL !== article.imageURL ||
-          stored.title !== article.title ||
-          stored.description !== article.description ||
-          stored.source !== article.source;
-        if (!changed && date === stored.date) continue;
-        update.run({
-          id: stored.id,
-          url: article.url,
-          imageURL: article.imageURL,
-          title: article.title,
-          description: article.description,
-          source: article.source,
-          date,
+        const plan = planFeedSave(
+          feed,
+          article,
           urlKey,
-          ...foldedTexts(article),
-        });
-        if (changed) {
-          dropWords.run(stored.id);
-          words(stored.id, date, article);
+          byKey.get(feed, article.key) ?? byAddress.get(urlKey),
+          now,
+        );
+        if (plan.kind === 'insert') {
+          insert(plan.article);
+          return plan;
         }
-        updated += 1;
-      }
-      return { added, updated };
+        carried.run(now, plan.id);
+        if (plan.kind === 'carry') {
+          if (plan.date !== null) redate.run(plan.date, plan.id);
+          return plan;
+        }
+        update.run({ ...plan.columns, id: plan.id });
+        if (plan.words) {
+          dropWords.run(plan.id);
+          words(plan.id, plan.columns.date, plan.columns);
+        }
+        return plan;
+      });
+      return savedCounts(saves);
     },
   );
 
