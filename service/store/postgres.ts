@@ -16,15 +16,18 @@ import { articleColumns, TEXT_COLUMN_NAMES } from './article-columns';
 import type { IdRange } from './article-ids';
 import { nextArticleId, withId } from './article-ids';
 import type { FeedSave, StoredFeedArticle } from './feed-save';
+import type { FeedStateRow } from './feed-state';
+import { FEED_STATE_COLUMNS, feedStateValues, readState } from './feed-state';
 import { planFeedSave, savedCounts, STORED_FEED_COLUMNS } from './feed-save';
 import { balance, CANDIDATES_PER_PLACE, publisherOf, SPAN_MS } from './balance';
 import { withTieBreak } from './order';
+import type { WordSearchDialect } from './word-search';
+import { rarestFirst, wordFrequencySql, wordSearchSql } from './word-search';
 import { migratePostgres } from './postgres-migrations';
 import { articleWords, foldPiece, isPieceSearch, textWords } from './search-words';
 import type {
   ArticleStore,
   FeedArticleRow,
-  FeedReadState,
   FeedStore,
   OrderColumn,
   OrderDirection,
@@ -203,69 +206,40 @@ export async function openPostgresStore(options: StoreOptions): Promise<ArticleS
 
 type Query = <T>(sql: string, values?: readonly unknown[]) => Promise<T[]>;
 
-// How far the rarest word is counted: past this, any word will do as the one
-// whose articles are read, since each is read newest first and stops at the limit.
-const RARE_ENOUGH = 5_000;
-
-/**
- * Word search, as the SQLite store does it: the rarest word drives, its
- * articles read newest first from article_words' key; first those whose
- * title holds every word, then the rest that hold every word somewhere.
- */
+/** Word search (word-search.ts), its SQL written once for each number of words. */
 function wordSearcher(
   query: Query,
   limit: number,
 ): (words: readonly string[]) => Promise<ArticleRow[]> {
+  const dialect: WordSearchDialect = {
+    word: (index) => `$${index + 1}`,
+    rows: (count) => `$${count + 1}`,
+    limit: limit < 0 ? 'ALL' : String(limit),
+    withRows: (ids, rows) =>
+      `SELECT ${FIELDS} FROM (${ids}) m JOIN articles a ON a.id = m.id
+       JOIN article_clicks c ON c.article_id = m.id
+       ORDER BY m.date DESC, m.id DESC LIMIT ${rows}`,
+  };
   const statements = new Map<number, { inTitle: string; rest: string }>();
   const prepared = (count: number) => {
     let found = statements.get(count);
     if (found !== undefined) return found;
-    const others = Array.from({ length: count - 1 }, (_, i) => `$${i + 2}`);
-    const has = (word: string, title: boolean) =>
-      `EXISTS (SELECT 1 FROM article_words o WHERE o.article_id = d.article_id AND o.word = ${word}` +
-      `${title ? ' AND o.in_title = 1' : ''})`;
-    const all = (title: boolean) => others.map((w) => `AND ${has(w, title)}`).join(' ');
-    const arm = (inTitle: 0 | 1, extra: string, rows: string) =>
-      `SELECT d.article_id AS id, d.date AS date FROM article_words d
-       WHERE d.word = $1 AND d.in_title = ${inTitle} ${extra}
-       ORDER BY d.date DESC, d.article_id DESC LIMIT ${rows}`;
-    const withRows = (ids: string, rows: string) =>
-      `SELECT ${FIELDS} FROM (${ids}) m JOIN articles a ON a.id = m.id
-       JOIN article_clicks c ON c.article_id = m.id
-       ORDER BY m.date DESC, m.id DESC LIMIT ${rows}`;
-    const rowsParam = `$${count + 1}`;
-    const restIds =
-      count === 1
-        ? arm(0, '', rowsParam)
-        : `SELECT * FROM (${arm(0, all(false), rowsParam)}) r0 UNION ALL
-           SELECT * FROM (${arm(1, `${all(false)} AND NOT (true ${all(true)})`, rowsParam)}) r1`;
-    const limitSql = limit < 0 ? 'ALL' : String(limit);
-    found = {
-      inTitle: withRows(arm(1, all(true), limitSql), limitSql),
-      rest: withRows(restIds, rowsParam),
-    };
+    found = wordSearchSql(count, dialect);
     statements.set(count, found);
     return found;
   };
   return async (words) => {
-    const counted = await Promise.all(
-      words.map(async (word) => ({
-        word,
-        n:
-          words.length === 1
-            ? 0n
-            : ((
-                await query<{ n: bigint }>(
-                  `SELECT count(*) AS n FROM
-                   (SELECT 1 FROM article_words WHERE word = $1 LIMIT ${RARE_ENOUGH}) f`,
-                  [word],
-                )
-              )[0]?.n ?? 0n),
-      })),
+    const rarest = rarestFirst(
+      await Promise.all(
+        words.map(async (word) => ({
+          word,
+          n:
+            words.length === 1
+              ? 0n
+              : ((await query<{ n: bigint }>(wordFrequencySql('$1'), [word]))[0]?.n ?? 0n),
+        })),
+      ),
     );
-    const rarest = counted
-      .sort((a, b) => (a.n < b.n ? -1 : a.n > b.n ? 1 : 0))
-      .map(({ word }) => word);
     const { inTitle, rest } = prepared(words.length);
     const first = await query<ArticleRow>(inTitle, rarest);
     if (limit >= 0 && first.length >= limit) return first;
@@ -509,26 +483,13 @@ function feedCalls(pool: PgDriver.Pool, outage: Outage): FeedStore {
       );
       return Number(removed[0]?.n ?? 0);
     },
-    async feedState(feed): Promise<FeedReadState | undefined> {
+    async feedState(feed) {
       const row = (
-        await query<{
-          etag: string | null;
-          lastModified: string | null;
-          nextReadAt: bigint | null;
-          failures: bigint;
-        }>(
-          `SELECT etag, last_modified AS "lastModified", next_read_at AS "nextReadAt", failures
-           FROM feed_state WHERE feed = $1`,
-          [feed],
-        )
+        await query<FeedStateRow>(`SELECT ${FEED_STATE_COLUMNS} FROM feed_state WHERE feed = $1`, [
+          feed,
+        ])
       )[0];
-      if (row === undefined) return undefined;
-      return {
-        etag: row.etag,
-        lastModified: row.lastModified,
-        nextReadAt: row.nextReadAt === null ? null : Number(row.nextReadAt),
-        failures: Number(row.failures),
-      };
+      return row === undefined ? undefined : readState(row);
     },
     async saveFeedState(feed, state) {
       await query(
@@ -537,13 +498,7 @@ function feedCalls(pool: PgDriver.Pool, outage: Outage): FeedStore {
          ON CONFLICT (feed) DO UPDATE SET etag = excluded.etag,
            last_modified = excluded.last_modified, next_read_at = excluded.next_read_at,
            failures = excluded.failures`,
-        [
-          feed,
-          state.etag,
-          state.lastModified,
-          state.nextReadAt === null ? null : Math.trunc(state.nextReadAt),
-          Math.trunc(state.failures),
-        ],
+        feedStateValues(feed, state),
       );
     },
   };

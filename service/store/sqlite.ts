@@ -17,15 +17,18 @@ import { ARTICLE_COLUMN_NAMES, articleColumns, TEXT_COLUMN_NAMES } from './artic
 import type { IdRange } from './article-ids';
 import { nextArticleId, withId } from './article-ids';
 import type { StoredFeedArticle } from './feed-save';
+import type { FeedStateRow } from './feed-state';
+import { FEED_STATE_COLUMNS, feedStateValues, readState } from './feed-state';
 import { planFeedSave, savedCounts, STORED_FEED_COLUMNS } from './feed-save';
 import { balance, CANDIDATES_PER_PLACE, publisherOf, SPAN_MS } from './balance';
 import { insertWords, migrate } from './migrations';
 import { withTieBreak } from './order';
+import type { WordSearchDialect } from './word-search';
+import { rarestFirst, wordFrequencySql, wordSearchSql } from './word-search';
 import { foldPiece, isPieceSearch, textWords } from './search-words';
 import type {
   ArticleStore,
   FeedArticleRow,
-  FeedReadState,
   FeedStore,
   OrderColumn,
   OrderDirection,
@@ -208,56 +211,33 @@ function pieceStatements(
   };
 }
 
-// How far the rarest word is counted: past this, any word will do as the one
-// whose articles are read, since each is read newest first and stops at the limit.
-const RARE_ENOUGH = 5_000;
-
-/**
- * Word search. One word, the rarest, drives: its articles are read newest
- * first straight from the key of article_words, first those with the word in
- * the title (kept when the title holds every other word too), then the rest
- * that hold every word somewhere.
- */
+/** Word search (word-search.ts), its statements prepared once for each number of words. */
 function wordStatements(
   db: Database.Database,
   limit: number,
 ): (words: readonly string[]) => ArticleRow[] {
-  const frequency = db.prepare<[string], { n: bigint }>(
-    `SELECT count(*) AS n FROM (SELECT 1 FROM article_words WHERE word = ? LIMIT ${RARE_ENOUGH})`,
-  );
+  const frequency = db.prepare<[string], { n: bigint }>(wordFrequencySql('?'));
+  const dialect: WordSearchDialect = {
+    word: (index) => `@w${index}`,
+    rows: () => '@rows',
+    limit: `${limit}`,
+    withRows: (ids, rows) =>
+      `SELECT ${A_COLUMNS} FROM (${ids}) m JOIN articles a ON a.id = m.id
+       ORDER BY m.date DESC, m.id DESC LIMIT ${rows}`,
+  };
   const statements = new Map<number, { inTitle: Database.Statement; rest: Database.Statement }>();
   const prepared = (count: number) => {
     let found = statements.get(count);
     if (found !== undefined) return found;
-    const others = Array.from({ length: count - 1 }, (_, i) => `@w${i + 1}`);
-    const has = (word: string, title: boolean) =>
-      `EXISTS (SELECT 1 FROM article_words o WHERE o.article_id = d.article_id AND o.word = ${word}` +
-      `${title ? ' AND o.in_title = 1' : ''})`;
-    const all = (title: boolean) => others.map((w) => `AND ${has(w, title)}`).join(' ');
-    const arm = (inTitle: 0 | 1, extra: string, rows: string) =>
-      `SELECT d.article_id AS id, d.date AS date FROM article_words d
-       WHERE d.word = @w0 AND d.in_title = ${inTitle} ${extra}
-       ORDER BY d.date DESC, d.article_id DESC LIMIT ${rows}`;
-    const withRows = (ids: string, rows: string) =>
-      `SELECT ${A_COLUMNS} FROM (${ids}) m JOIN articles a ON a.id = m.id
-       ORDER BY m.date DESC, m.id DESC LIMIT ${rows}`;
-    const restIds =
-      count === 1
-        ? arm(0, '', '@rows')
-        : `SELECT * FROM (${arm(0, all(false), '@rows')}) UNION ALL
-           SELECT * FROM (${arm(1, `${all(false)} AND NOT (1 ${all(true)})`, '@rows')})`;
-    found = {
-      inTitle: db.prepare(withRows(arm(1, all(true), `${limit}`), `${limit}`)),
-      rest: db.prepare(withRows(restIds, '@rows')),
-    };
+    const sql = wordSearchSql(count, dialect);
+    found = { inTitle: db.prepare(sql.inTitle), rest: db.prepare(sql.rest) };
     statements.set(count, found);
     return found;
   };
   return (words) => {
-    const rarest = words
-      .map((word) => ({ word, n: words.length === 1 ? 0n : (frequency.get(word)?.n ?? 0n) }))
-      .sort((a, b) => (a.n < b.n ? -1 : a.n > b.n ? 1 : 0))
-      .map(({ word }) => word);
+    const rarest = rarestFirst(
+      words.map((word) => ({ word, n: words.length === 1 ? 0n : (frequency.get(word)?.n ?? 0n) })),
+    );
     const bound = Object.fromEntries(rarest.map((word, i) => [`w${i}`, word]));
     const { inTitle, rest } = prepared(words.length);
     const first = inTitle.all(bound) as ArticleRow[];
@@ -289,21 +269,12 @@ function feedStatements(db: Database.Database): FeedStore {
     `DELETE FROM articles WHERE feed IS NOT NULL AND date < ?
        AND (last_carried IS NULL OR last_carried < ?)`,
   );
-  const readState = db.prepare<
-    [string],
-    {
-      etag: string | null;
-      lastModified: string | null;
-      nextReadAt: bigint | null;
-      failures: bigint;
-    }
-  >(
-    `SELECT etag, last_modified AS lastModified, next_read_at AS nextReadAt, failures
-     FROM feed_state WHERE feed = ?`,
+  const stateOf = db.prepare<[string], FeedStateRow>(
+    `SELECT ${FEED_STATE_COLUMNS} FROM feed_state WHERE feed = ?`,
   );
-  const writeState = db.prepare(
+  const writeState = db.prepare<ReturnType<typeof feedStateValues>>(
     `INSERT INTO feed_state (feed, etag, last_modified, next_read_at, failures)
-     VALUES (@feed, @etag, @lastModified, @nextReadAt, @failures)
+     VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (feed) DO UPDATE SET etag = excluded.etag, last_modified = excluded.last_modified,
        next_read_at = excluded.next_read_at, failures = excluded.failures`,
   );
@@ -347,24 +318,12 @@ function feedStatements(db: Database.Database): FeedStore {
       const cut = BigInt(Math.trunc(before));
       return prune.run(cut, cut).changes;
     },
-    async feedState(feed): Promise<FeedReadState | undefined> {
-      const row = readState.get(feed);
-      if (row === undefined) return undefined;
-      return {
-        etag: row.etag,
-        lastModified: row.lastModified,
-        nextReadAt: row.nextReadAt === null ? null : Number(row.nextReadAt),
-        failures: Number(row.failures),
-      };
+    async feedState(feed) {
+      const row = stateOf.get(feed);
+      return row === undefined ? undefined : readState(row);
     },
     async saveFeedState(feed, state) {
-      writeState.run({
-        feed,
-        etag: state.etag,
-        lastModified: state.lastModified,
-        nextReadAt: state.nextReadAt === null ? null : Math.trunc(state.nextReadAt),
-        failures: Math.trunc(state.failures),
-      });
+      writeState.run(...feedStateValues(feed, state));
     },
   };
 }
