@@ -67,18 +67,20 @@ export function planFeedSave(
   if (stored.feed !== feed) {
     return { kind: 'carry', id: stored.id, date: date === stored.date ? null : date };
   }
-  const changed =
-    stored.url !== article.url ||
-    stored.imageURL !== article.imageURL ||
+  // The words come from the title, description and source alone: a new
+  // address or picture leaves them as they are.
+  const wordsChanged =
     stored.title !== article.title ||
     stored.description !== article.description ||
     stored.source !== article.source;
+  const changed =
+    wordsChanged || stored.url !== article.url || stored.imageURL !== article.imageURL;
   if (!changed && date === stored.date) return { kind: 'carry', id: stored.id, date: null };
   return {
     kind: 'update',
     id: stored.id,
     columns: textColumns(article, date, urlKey),
-    words: changed,
+    words: wordsChanged,
   };
 }
 

@@ -16,7 +16,7 @@ import type { NewArticle } from './article-columns';
 import { ARTICLE_COLUMN_NAMES, articleColumns, TEXT_COLUMN_NAMES } from './article-columns';
 import type { IdRange } from './article-ids';
 import { nextArticleId, withId } from './article-ids';
-import type { StoredFeedArticle } from './feed-save';
+import type { FeedSave, StoredFeedArticle } from './feed-save';
 import type { FeedStateRow } from './feed-state';
 import { FEED_STATE_COLUMNS, feedStateValues, readState } from './feed-state';
 import { planFeedSave, savedCounts, STORED_FEED_COLUMNS } from './feed-save';
@@ -103,6 +103,7 @@ function openSync({ dbPath, loadSeed, listLimit, searchScanRows }: StoreOptions)
   );
   // At most a few hundred distinct orders exist: each column once, two directions.
   const orderedStatements = new Map<string, Database.Statement<[], ArticleRow>>();
+  const { idle, ...feeds } = feedStatements(db);
 
   return {
     newest: async () =>
@@ -135,9 +136,11 @@ function openSync({ dbPath, loadSeed, listLimit, searchScanRows }: StoreOptions)
     atPage: async (path) => atPage.get(path),
     largestTextBytes: async () => Number(largestTextBytes.get()?.bytes ?? 0),
     close: async () => {
+      // A feed's save in progress finishes first: it runs in slices.
+      await idle();
       if (db.open) db.close();
     },
-    ...feedStatements(db),
+    ...feeds,
   };
 }
 
@@ -247,7 +250,11 @@ function wordStatements(
   };
 }
 
-function feedStatements(db: Database.Database): FeedStore {
+// How long one slice of a feed's save holds the thread: well under the time
+// the home list takes, so a request waits little longer than it would idle.
+const SAVE_SLICE_MS = 4;
+
+function feedStatements(db: Database.Database): FeedStore & { idle(): Promise<void> } {
   const any = db.prepare('SELECT 1 FROM articles LIMIT 1');
   const byKey = db.prepare<[string, string], StoredFeedArticle>(
     `SELECT ${STORED_FEED_COLUMNS} FROM articles WHERE feed = ? AND item_key = ?`,
@@ -279,44 +286,86 @@ function feedStatements(db: Database.Database): FeedStore {
        next_read_at = excluded.next_read_at, failures = excluded.failures`,
   );
 
-  const save = db.transaction(
-    (feed: string, articles: readonly FeedArticleRow[], seenAt: number) => {
-      const now = BigInt(Math.trunc(seenAt));
-      const saves = articles.map((article) => {
-        const urlKey = addressKey(article.url);
-        const plan = planFeedSave(
-          feed,
-          article,
-          urlKey,
-          byKey.get(feed, article.key) ?? byAddress.get(urlKey),
-          now,
-        );
-        if (plan.kind === 'insert') {
-          insert(plan.article);
-          return plan;
-        }
-        carried.run(now, plan.id);
-        if (plan.kind === 'carry') {
-          if (plan.date !== null) redate.run(plan.date, plan.id);
-          return plan;
-        }
-        update.run({ ...plan.columns, id: plan.id });
-        if (plan.words) {
-          dropWords.run(plan.id);
-          words(plan.id, plan.columns.date, plan.columns);
-        }
-        return plan;
-      });
-      return savedCounts(saves);
+  const saveOne = (feed: string, article: FeedArticleRow, now: bigint): FeedSave => {
+    const urlKey = addressKey(article.url);
+    const plan = planFeedSave(
+      feed,
+      article,
+      urlKey,
+      byKey.get(feed, article.key) ?? byAddress.get(urlKey),
+      now,
+    );
+    if (plan.kind === 'insert') {
+      insert(plan.article);
+      return plan;
+    }
+    carried.run(now, plan.id);
+    if (plan.kind === 'carry') {
+      if (plan.date !== null) redate.run(plan.date, plan.id);
+      return plan;
+    }
+    update.run({ ...plan.columns, id: plan.id });
+    if (plan.words) {
+      dropWords.run(plan.id);
+      words(plan.id, plan.columns.date, plan.columns);
+    }
+    return plan;
+  };
+  // The articles from `from` on, until the slice's time is up; the plans, and where the next slice starts.
+  const saveSlice = db.transaction(
+    (feed: string, articles: readonly FeedArticleRow[], from: number, now: bigint) => {
+      const until = performance.now() + SAVE_SLICE_MS;
+      const saves: FeedSave[] = [];
+      let at = from;
+      while (at < articles.length) {
+        saves.push(saveOne(feed, articles[at]!, now));
+        at += 1;
+        if (performance.now() >= until) break;
+      }
+      return { saves, next: at };
     },
   );
 
+  // Saves and prunes take turns, each whole: no other feed's save or prune
+  // runs between the slices of one save.
+  let writes: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(write: () => Promise<T>): Promise<T> => {
+    const turn = writes.then(write, write);
+    writes = turn.catch(() => undefined);
+    return turn;
+  };
+
   return {
     isEmpty: async () => any.get() === undefined,
-    saveFeedArticles: async (feed, articles, seenAt) => save.immediate(feed, articles, seenAt),
-    pruneFeedArticles: async (before) => {
-      const cut = BigInt(Math.trunc(before));
-      return prune.run(cut, cut).changes;
+    /**
+     * A feed's articles (up to a few hundred, each with its words) take the
+     * thread for a long while: they are saved in slices of a few
+     * milliseconds, each its own transaction, with the requests waiting let
+     * in between. A save cut short (the process ends, the disk fills) leaves
+     * each article it reached saved whole and the rest as they were; the
+     * feed's validators are kept only after the save, so its next read saves
+     * them all again, and an article saved already is then only carried.
+     */
+    saveFeedArticles: (feed, articles, seenAt) =>
+      inTurn(async () => {
+        const now = BigInt(Math.trunc(seenAt));
+        const saves: FeedSave[] = [];
+        let at = 0;
+        do {
+          if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+          const slice = saveSlice.immediate(feed, articles, at, now);
+          saves.push(...slice.saves);
+          at = slice.next;
+        } while (at < articles.length);
+        return savedCounts(saves);
+      }),
+    pruneFeedArticles: (before) =>
+      inTurn(async () => {
+        const cut = BigInt(Math.trunc(before));
+        return prune.run(cut, cut).changes;
+      }),
+    idle: async () => {
+      await writes;
     },
     async feedState(feed) {
       const row = stateOf.get(feed);
