@@ -15,51 +15,21 @@ import { PROJECT_ROOT } from '../service/project-root';
 import { startService } from '../service/server';
 import type { Figure } from './decode';
 import { writeSeed } from './seed';
-import { median } from './stats';
+import type { Call } from './list-calls';
+import { alternateCalls, LIST_CALLS } from './list-calls';
 
 const STORIES = 100_000;
-const TOP = JSON.stringify({ order: [['clicks', 'DESC']] });
-const SEARCHES = ['telescope', '%2377', 'quasar'];
 const CONNECTIONS = 128;
 const INSTANCES = 4;
 const LOAD_SECONDS = 10;
 
-type Call = (base: string) => Promise<void>;
-
-async function read(answer: Promise<Response>): Promise<void> {
-  const response = await answer;
-  if (response.status !== 200) throw new Error(`the service answered ${response.status}`);
-  await response.arrayBuffer();
-}
-
 const CALLS: readonly (readonly [string, Call])[] = [
-  ['postgres list', (base) => read(fetch(`${base}/api/v1/articles`))],
-  [
-    'postgres top',
-    (base) =>
-      read(
-        fetch(`${base}/api/v1/articles`, {
-          method: 'POST',
-          headers: { 'content-type': 'text/plain; charset=utf-8' },
-          body: TOP,
-        }),
-      ),
-  ],
-  [
-    'postgres search',
-    async (base) => {
-      for (const text of SEARCHES) await read(fetch(`${base}/api/v1/articles/search/${text}`));
-    },
-  ],
+  ['postgres list', LIST_CALLS.list],
+  ['postgres top', LIST_CALLS.top],
+  ['postgres search', LIST_CALLS.search],
 ];
 
 export const POSTGRES_FIGURES = [...CALLS.map(([name]) => name), '4 instances'];
-
-async function timed(call: Call, base: string): Promise<number> {
-  const start = process.hrtime.bigint();
-  await call(base);
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
 
 type Load = (options: {
   url: string;
@@ -131,23 +101,7 @@ export async function measurePostgres(
     const figures: Figure[] = [];
     for (const [name, call] of CALLS) {
       if (!wanted.has(name)) continue;
-      for (let i = 0; i < 5; i += 1) {
-        await call(sqlite);
-        await call(postgres);
-      }
-      const pg: number[] = [];
-      const lite: number[] = [];
-      for (let round = 0; round < runs; round += 1) {
-        if (round % 2 === 0) {
-          pg.push(await timed(call, postgres));
-          lite.push(await timed(call, sqlite));
-        } else {
-          lite.push(await timed(call, sqlite));
-          pg.push(await timed(call, postgres));
-        }
-      }
-      const app = median(pg);
-      const reference = median(lite);
+      const { app, reference } = await alternateCalls(call, postgres, sqlite, runs);
       figures.push({ name, app, reference, ratio: app / reference, unit: 'ms' });
     }
     if (wanted.has('4 instances')) {

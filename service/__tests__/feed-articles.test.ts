@@ -174,3 +174,70 @@ it('rejects rather than throws when the database is closed', async () => {
     await expect(answer).rejects.toThrow();
   }
 });
+
+describe('a feed of many long articles', () => {
+  const feed = 'https://long.example/rss';
+  const summary = (n: number, version: string) =>
+    Array.from(
+      { length: 20 },
+      (_, i) => `Observers ${version} tracked comet ${n} past planet ${i} for the survey.`,
+    ).join(' ');
+  const long = (version: string) =>
+    Array.from({ length: 120 }, (_, n) =>
+      item(n, { title: `Story ${n} ${version}`, description: summary(n, version) }),
+    );
+
+  it('lets other work run while it saves, and stores what one whole save would', async () => {
+    await withStore(async (store) => {
+      let turns = 0;
+      let saving = true;
+      const turn = () => {
+        if (!saving) return;
+        turns += 1;
+        setImmediate(turn);
+      };
+      setImmediate(turn);
+      expect(await store.saveFeedArticles(feed, long('first'), NOW)).toEqual({
+        added: 120,
+        updated: 0,
+      });
+      saving = false;
+      expect(turns).toBeGreaterThan(1);
+
+      expect(await store.saveFeedArticles(feed, long('second'), NOW + 1000)).toEqual({
+        added: 0,
+        updated: 120,
+      });
+      expect(await store.search('second')).toHaveLength(120);
+      expect(await store.search('first')).toHaveLength(0);
+      expect(await store.search('planet 19')).toHaveLength(120);
+      expect((await store.newest()).map((row) => row.title)).toEqual(
+        long('second').map((row) => row.title),
+      );
+    });
+  });
+
+  it('is not cut into by a prune, which waits for the whole save', async () => {
+    await withStore(async (store) => {
+      // Carried last, 40 days after it was last carried: a prune between the
+      // save's slices would take it, and the next slice would make it anew.
+      const old = item(999, { date: NOW - 41 * DAY });
+      await store.saveFeedArticles(feed, [old], NOW - 40 * DAY);
+      const [before] = await store.newest();
+      await store.countOpening(before!.id);
+
+      const saving = store.saveFeedArticles(feed, [...long('first'), old], NOW);
+      const pruning = store.pruneFeedArticles(NOW - 30 * DAY);
+      expect(await saving).toEqual({ added: 120, updated: 0 });
+      expect(await pruning).toBe(0);
+      expect((await store.search('story 999'))[0]).toMatchObject({ id: before!.id, clicks: 1n });
+    });
+  });
+
+  it('is finished before the store closes', async () => {
+    const store = await openStore({ dbPath: ':memory:', loadSeed: () => [] });
+    const saving = store.saveFeedArticles(feed, long('first'), NOW);
+    await store.close();
+    await expect(saving).resolves.toEqual({ added: 120, updated: 0 });
+  });
+});

@@ -2,16 +2,7 @@
 import { openSqliteStore } from './sqlite';
 import type { ArticleStore, StoreOptions } from './types';
 
-export type {
-  ArticleStore,
-  FeedArticleRow,
-  FeedReadState,
-  FeedStore,
-  OrderColumn,
-  OrderDirection,
-  OrderTerm,
-  StoreOptions,
-} from './types';
+export type * from './types';
 
 /** Whether the database is a PostgreSQL address rather than a SQLite file. */
 export function isPostgresAddress(dbPath: string): boolean {

@@ -11,17 +11,23 @@ import type { ArticleRow, SeedArticle } from '../article';
 import { MIN_INT64 } from '../article';
 import { messageOf } from '../message-of';
 import { addressKey } from './address-key';
+import type { ArticleColumns, NewArticle, TextColumns } from './article-columns';
+import { articleColumns, TEXT_COLUMN_NAMES } from './article-columns';
 import type { IdRange } from './article-ids';
 import { nextArticleId, withId } from './article-ids';
+import type { FeedSave, StoredFeedArticle } from './feed-save';
+import type { FeedStateRow } from './feed-state';
+import { FEED_STATE_COLUMNS, feedStateValues, readState } from './feed-state';
+import { planFeedSave, savedCounts, STORED_FEED_COLUMNS } from './feed-save';
 import { balance, CANDIDATES_PER_PLACE, publisherOf, SPAN_MS } from './balance';
-import { foldedTexts } from './migrations';
 import { withTieBreak } from './order';
+import type { WordSearchDialect } from './word-search';
+import { rarestFirst, wordFrequencySql, wordSearchSql } from './word-search';
 import { migratePostgres } from './postgres-migrations';
 import { articleWords, foldPiece, isPieceSearch, textWords } from './search-words';
 import type {
   ArticleStore,
   FeedArticleRow,
-  FeedReadState,
   FeedStore,
   OrderColumn,
   OrderDirection,
@@ -200,69 +206,40 @@ export async function openPostgresStore(options: StoreOptions): Promise<ArticleS
 
 type Query = <T>(sql: string, values?: readonly unknown[]) => Promise<T[]>;
 
-// How far the rarest word is counted: past this, any word will do as the one
-// whose articles are read, since each is read newest first and stops at the limit.
-const RARE_ENOUGH = 5_000;
-
-/**
- * Word search, as the SQLite store does it: the rarest word drives, its
- * articles read newest first from article_words' key; first those whose
- * title holds every word, then the rest that hold every word somewhere.
- */
+/** Word search (word-search.ts), its SQL written once for each number of words. */
 function wordSearcher(
   query: Query,
   limit: number,
 ): (words: readonly string[]) => Promise<ArticleRow[]> {
+  const dialect: WordSearchDialect = {
+    word: (index) => `$${index + 1}`,
+    rows: (count) => `$${count + 1}`,
+    limit: limit < 0 ? 'ALL' : String(limit),
+    withRows: (ids, rows) =>
+      `SELECT ${FIELDS} FROM (${ids}) m JOIN articles a ON a.id = m.id
+       JOIN article_clicks c ON c.article_id = m.id
+       ORDER BY m.date DESC, m.id DESC LIMIT ${rows}`,
+  };
   const statements = new Map<number, { inTitle: string; rest: string }>();
   const prepared = (count: number) => {
     let found = statements.get(count);
     if (found !== undefined) return found;
-    const others = Array.from({ length: count - 1 }, (_, i) => `$${i + 2}`);
-    const has = (word: string, title: boolean) =>
-      `EXISTS (SELECT 1 FROM article_words o WHERE o.article_id = d.article_id AND o.word = ${word}` +
-      `${title ? ' AND o.in_title = 1' : ''})`;
-    const all = (title: boolean) => others.map((w) => `AND ${has(w, title)}`).join(' ');
-    const arm = (inTitle: 0 | 1, extra: string, rows: string) =>
-      `SELECT d.article_id AS id, d.date AS date FROM article_words d
-       WHERE d.word = $1 AND d.in_title = ${inTitle} ${extra}
-       ORDER BY d.date DESC, d.article_id DESC LIMIT ${rows}`;
-    const withRows = (ids: string, rows: string) =>
-      `SELECT ${FIELDS} FROM (${ids}) m JOIN articles a ON a.id = m.id
-       JOIN article_clicks c ON c.article_id = m.id
-       ORDER BY m.date DESC, m.id DESC LIMIT ${rows}`;
-    const rowsParam = `$${count + 1}`;
-    const restIds =
-      count === 1
-        ? arm(0, '', rowsParam)
-        : `SELECT * FROM (${arm(0, all(false), rowsParam)}) r0 UNION ALL
-           SELECT * FROM (${arm(1, `${all(false)} AND NOT (true ${all(true)})`, rowsParam)}) r1`;
-    const limitSql = limit < 0 ? 'ALL' : String(limit);
-    found = {
-      inTitle: withRows(arm(1, all(true), limitSql), limitSql),
-      rest: withRows(restIds, rowsParam),
-    };
+    found = wordSearchSql(count, dialect);
     statements.set(count, found);
     return found;
   };
   return async (words) => {
-    const counted = await Promise.all(
-      words.map(async (word) => ({
-        word,
-        n:
-          words.length === 1
-            ? 0n
-            : ((
-                await query<{ n: bigint }>(
-                  `SELECT count(*) AS n FROM
-                   (SELECT 1 FROM article_words WHERE word = $1 LIMIT ${RARE_ENOUGH}) f`,
-                  [word],
-                )
-              )[0]?.n ?? 0n),
-      })),
+    const rarest = rarestFirst(
+      await Promise.all(
+        words.map(async (word) => ({
+          word,
+          n:
+            words.length === 1
+              ? 0n
+              : ((await query<{ n: bigint }>(wordFrequencySql('$1'), [word]))[0]?.n ?? 0n),
+        })),
+      ),
     );
-    const rarest = counted
-      .sort((a, b) => (a.n < b.n ? -1 : a.n > b.n ? 1 : 0))
-      .map(({ word }) => word);
     const { inTitle, rest } = prepared(words.length);
     const first = await query<ArticleRow>(inTitle, rarest);
     if (limit >= 0 && first.length >= limit) return first;
@@ -271,23 +248,6 @@ function wordSearcher(
     return [...first, ...(await query<ArticleRow>(rest, [...rarest, rows]))];
   };
 }
-
-type Texts = Readonly<{ title: string | null; description: string | null; source: string | null }>;
-
-type NewArticle = Texts &
-  Readonly<{
-    id?: bigint;
-    url: string | null;
-    image: string | null;
-    imageURL: string | null;
-    date: bigint;
-    clicks: bigint;
-    feed: string | null;
-    key: string | null;
-    seen: bigint | null;
-    urlKey: string | null;
-    carried: bigint | null;
-  }>;
 
 /** The title as SQLite's NOCASE compares it: A-Z in lower case, every other character kept. */
 function titleNocase(title: string | null): string | null {
@@ -299,14 +259,14 @@ function titleNocase(title: string | null): string | null {
  * writes them (null as "null"), of the texts as stored: the database keeps
  * UTF-8, where a lone surrogate has become U+FFFD.
  */
-function textBytes(article: NewArticle): number {
+function textBytes(columns: TextColumns & Readonly<{ image: string | null }>): number {
   return [
-    article.url,
-    article.image,
-    article.imageURL,
-    article.title,
-    article.description,
-    article.source,
+    columns.url,
+    columns.image,
+    columns.image_url,
+    columns.title,
+    columns.description,
+    columns.source,
   ].reduce(
     (sum, text) =>
       sum +
@@ -316,6 +276,43 @@ function textBytes(article: NewArticle): number {
     0,
   );
 }
+
+/** The columns only this engine keeps: the title as SQLite's NOCASE orders it, and the texts' JSON size. */
+function withOwnColumns<T extends TextColumns & Readonly<{ image: string | null }>>(columns: T) {
+  return { ...columns, title_nocase: titleNocase(columns.title), text_bytes: textBytes(columns) };
+}
+
+// Each column of a new article's row with its type, for the insert's unnest.
+const INSERTED_TYPES: Readonly<
+  Record<keyof ReturnType<typeof withOwnColumns<ArticleColumns>>, 'bigint' | 'text'>
+> = {
+  id: 'bigint',
+  url: 'text',
+  image: 'text',
+  image_url: 'text',
+  title: 'text',
+  description: 'text',
+  source: 'text',
+  date: 'bigint',
+  title_folded: 'text',
+  description_folded: 'text',
+  source_folded: 'text',
+  title_nocase: 'text',
+  text_bytes: 'bigint',
+  feed: 'text',
+  item_key: 'text',
+  first_seen: 'bigint',
+  url_key: 'text',
+  last_carried: 'bigint',
+};
+const INSERTED_NAMES = Object.keys(INSERTED_TYPES) as (keyof typeof INSERTED_TYPES)[];
+const INSERT_ARTICLES = `INSERT INTO articles (${INSERTED_NAMES.join(', ')})
+  SELECT * FROM unnest(${INSERTED_NAMES.map((name, i) => `$${i + 1}::${INSERTED_TYPES[name]}[]`).join(', ')})`;
+
+// What a feed's new version of an article rewrites, with this engine's own columns.
+const UPDATED_NAMES = [...TEXT_COLUMN_NAMES, 'title_nocase', 'text_bytes'] as const;
+const UPDATE_TEXTS = `UPDATE articles SET ${UPDATED_NAMES.map((name, i) => `${name} = $${i + 2}`).join(', ')}
+  WHERE id = $1`;
 
 /** Inserts articles with their clicks, words and folded texts, each with an id never given before. */
 async function insertArticles(
@@ -329,52 +326,33 @@ async function insertArticles(
   const ids: bigint[] = [];
   for (let start = 0; start < articles.length; start += BATCH) {
     const batch = articles.slice(start, start + BATCH);
-    const columns: unknown[][] = Array.from({ length: 18 }, () => []);
-    const words: unknown[][] = [[], [], [], []];
-    for (const article of batch) {
+    const rows = batch.map((article) => {
       const id = article.id ?? nextArticleId(range);
       range = withId(range, id);
       ids.push(id);
-      const folded = foldedTexts(article);
-      [
-        id,
-        article.url,
-        article.image,
-        article.imageURL,
-        article.title,
-        article.description,
-        article.source,
-        article.date,
-        folded.titleFolded,
-        folded.descriptionFolded,
-        folded.sourceFolded,
-        titleNocase(article.title),
-        textBytes(article),
-        article.feed,
-        article.key,
-        article.seen,
-        article.urlKey,
-        article.carried,
-      ].forEach((value, i) => columns[i]!.push(value));
-      for (const { word, inTitle } of articleWords(article)) {
-        [word, inTitle ? 1 : 0, article.date, id].forEach((value, i) => words[i]!.push(value));
-      }
-    }
+      return withOwnColumns(articleColumns(article, id));
+    });
     await client.query(
-      `INSERT INTO articles (id, url, image, image_url, title, description, source, date,
-                             title_folded, description_folded, source_folded, title_nocase,
-                             text_bytes, feed, item_key, first_seen, url_key, last_carried)
-       SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[],
-                            $6::text[], $7::text[], $8::bigint[], $9::text[], $10::text[],
-                            $11::text[], $12::text[], $13::bigint[], $14::text[], $15::text[],
-                            $16::bigint[], $17::text[], $18::bigint[])`,
-      columns,
+      INSERT_ARTICLES,
+      INSERTED_NAMES.map((name) => rows.map((row) => row[name])),
     );
     await client.query(
       `INSERT INTO article_clicks (article_id, clicks, date)
        SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::bigint[])`,
-      [columns[0], batch.map((article) => article.clicks), columns[7]],
+      [
+        rows.map((row) => row.id),
+        batch.map((article) => article.clicks),
+        rows.map((row) => row.date),
+      ],
     );
+    const words: unknown[][] = [[], [], [], []];
+    batch.forEach((article, i) => {
+      for (const { word, inTitle } of articleWords(article)) {
+        [word, inTitle ? 1 : 0, article.date, rows[i]!.id].forEach((value, at) =>
+          words[at]!.push(value),
+        );
+      }
+    });
     await client.query(
       `INSERT INTO article_words (word, in_title, date, article_id)
        SELECT * FROM unnest($1::text[], $2::smallint[], $3::bigint[], $4::bigint[])`,
@@ -416,21 +394,6 @@ async function seed(
   );
 }
 
-type StoredFeedArticle = {
-  id: bigint;
-  url: string | null;
-  imageURL: string | null;
-  title: string | null;
-  description: string | null;
-  source: string | null;
-  date: bigint;
-  firstSeen: bigint | null;
-  feed: string;
-};
-
-const STORED = `id, url, image_url AS "imageURL", title, description, source, date,
-                first_seen AS "firstSeen", feed`;
-
 function feedCalls(pool: PgDriver.Pool, outage: Outage): FeedStore {
   const query = async <T>(sql: string, values: readonly unknown[] = []): Promise<T[]> =>
     outage.run(async () => (await pool.query(sql, values as unknown[])).rows as T[]);
@@ -443,105 +406,53 @@ function feedCalls(pool: PgDriver.Pool, outage: Outage): FeedStore {
   ) => {
     const one = async <T>(sql: string, values: readonly unknown[]) =>
       (await client.query(sql, values as unknown[])).rows[0] as T | undefined;
-    let added = 0;
-    let updated = 0;
     const now = BigInt(Math.trunc(seenAt));
+    const saves: FeedSave[] = [];
     for (const article of articles) {
       const urlKey = addressKey(article.url);
       const stored =
         (await one<StoredFeedArticle>(
-          `SELECT ${STORED} FROM articles WHERE feed = $1 AND item_key = $2`,
+          `SELECT ${STORED_FEED_COLUMNS} FROM articles WHERE feed = $1 AND item_key = $2`,
           [feed, article.key],
         )) ??
         // Should repeats remain, the earliest is the one.
         (await one<StoredFeedArticle>(
-          `SELECT ${STORED} FROM articles WHERE feed IS NOT NULL AND url_key = $1
+          `SELECT ${STORED_FEED_COLUMNS} FROM articles WHERE feed IS NOT NULL AND url_key = $1
            ORDER BY date ASC, id ASC LIMIT 1`,
           [urlKey],
         ));
-      const seen = stored?.firstSeen ?? now;
-      // An item dated after it was first seen, or not dated at all, is as old as that moment.
-      const given = article.date === null ? seen : BigInt(Math.trunc(article.date));
-      const dated = given > seen ? seen : given;
-      if (stored === undefined) {
-        await insertArticles(client, [
-          {
-            ...article,
-            image: null,
-            date: dated,
-            clicks: 0n,
-            feed,
-            seen,
-            urlKey,
-            carried: now,
-          },
-        ]);
-        added += 1;
+      const plan = planFeedSave(feed, article, urlKey, stored, now);
+      saves.push(plan);
+      if (plan.kind === 'insert') {
+        await insertArticles(client, [plan.article]);
         continue;
       }
-      await client.query('UPDATE articles SET last_carried = $1 WHERE id = $2', [now, stored.id]);
-      const date = dated < stored.date ? dated : stored.date;
-      // Another feed carrying the same story keeps it alive and may date it
-      // earlier; its texts stay those of the feed that first gave it.
-      if (stored.feed !== feed) {
-        if (date !== stored.date) {
-          await client.query('UPDATE articles SET date = $1 WHERE id = $2', [date, stored.id]);
-          updated += 1;
+      await client.query('UPDATE articles SET last_carried = $1 WHERE id = $2', [now, plan.id]);
+      if (plan.kind === 'carry') {
+        if (plan.date !== null) {
+          await client.query('UPDATE articles SET date = $1 WHERE id = $2', [plan.date, plan.id]);
         }
         continue;
       }
-      const changed =
-        stored.url !== article.url ||
-        stored.imageURL !== article.imageURL ||
-        stored.title !== article.title ||
-        stored.description !== article.description ||
-        stored.source !== article.source;
-      if (!changed && date === stored.date) continue;
-      const folded = foldedTexts(article);
-      await client.query(
-        `UPDATE articles SET url = $2, image_url = $3, title = $4, description = $5, source = $6,
-                             date = $7, title_folded = $8, description_folded = $9,
-                             source_folded = $10, url_key = $11, title_nocase = $12,
-                             text_bytes = $13
-         WHERE id = $1`,
-        [
-          stored.id,
-          article.url,
-          article.imageURL,
-          article.title,
-          article.description,
-          article.source,
-          date,
-          folded.titleFolded,
-          folded.descriptionFolded,
-          folded.sourceFolded,
-          urlKey,
-          titleNocase(article.title),
-          textBytes({
-            ...article,
-            image: null,
-            date,
-            clicks: 0n,
-            feed,
-            key: article.key,
-            seen,
-            urlKey,
-            carried: now,
-          }),
-        ],
-      );
-      if (changed) {
-        await client.query('DELETE FROM article_words WHERE article_id = $1', [stored.id]);
-        const words = articleWords(article);
+      // A feed's article has no picture of its own: its size counts none.
+      const columns = withOwnColumns({ ...plan.columns, image: null });
+      await client.query(UPDATE_TEXTS, [plan.id, ...UPDATED_NAMES.map((name) => columns[name])]);
+      if (plan.words) {
+        await client.query('DELETE FROM article_words WHERE article_id = $1', [plan.id]);
+        const words = articleWords(plan.columns);
         await client.query(
           `INSERT INTO article_words (word, in_title, date, article_id)
            SELECT w, t, $3, $4 FROM unnest($1::text[], $2::smallint[]) AS x(w, t)`,
-          [words.map((w) => w.word), words.map((w) => (w.inTitle ? 1 : 0)), date, stored.id],
+          [
+            words.map((w) => w.word),
+            words.map((w) => (w.inTitle ? 1 : 0)),
+            plan.columns.date,
+            plan.id,
+          ],
         );
       }
-      updated += 1;
     }
-    return { added, updated };
+    return savedCounts(saves);
   };
 
   return {
@@ -572,26 +483,13 @@ function feedCalls(pool: PgDriver.Pool, outage: Outage): FeedStore {
       );
       return Number(removed[0]?.n ?? 0);
     },
-    async feedState(feed): Promise<FeedReadState | undefined> {
+    async feedState(feed) {
       const row = (
-        await query<{
-          etag: string | null;
-          lastModified: string | null;
-          nextReadAt: bigint | null;
-          failures: bigint;
-        }>(
-          `SELECT etag, last_modified AS "lastModified", next_read_at AS "nextReadAt", failures
-           FROM feed_state WHERE feed = $1`,
-          [feed],
-        )
+        await query<FeedStateRow>(`SELECT ${FEED_STATE_COLUMNS} FROM feed_state WHERE feed = $1`, [
+          feed,
+        ])
       )[0];
-      if (row === undefined) return undefined;
-      return {
-        etag: row.etag,
-        lastModified: row.lastModified,
-        nextReadAt: row.nextReadAt === null ? null : Number(row.nextReadAt),
-        failures: Number(row.failures),
-      };
+      return row === undefined ? undefined : readState(row);
     },
     async saveFeedState(feed, state) {
       await query(
@@ -600,13 +498,7 @@ function feedCalls(pool: PgDriver.Pool, outage: Outage): FeedStore {
          ON CONFLICT (feed) DO UPDATE SET etag = excluded.etag,
            last_modified = excluded.last_modified, next_read_at = excluded.next_read_at,
            failures = excluded.failures`,
-        [
-          feed,
-          state.etag,
-          state.lastModified,
-          state.nextReadAt === null ? null : Math.trunc(state.nextReadAt),
-          Math.trunc(state.failures),
-        ],
+        feedStateValues(feed, state),
       );
     },
   };

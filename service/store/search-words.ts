@@ -47,8 +47,12 @@ function foldLetters(text: string): string {
 export function textWords(text: string): string[] {
   const plain = foldLetters(text).replace(POSSESSIVE, ' ').replace(APOSTROPHES, ' ');
   const words = new Set<string>();
+  // A summary says its few words many times over: each is stemmed once.
+  const seen = new Set<string>();
   for (const { segment, isWordLike } of segmenter.segment(plain)) {
-    if (isWordLike !== true || UNSPACED.test(segment)) continue;
+    if (isWordLike !== true || seen.has(segment)) continue;
+    seen.add(segment);
+    if (UNSPACED.test(segment)) continue;
     words.add(wordOf(segment));
   }
   return [...words];

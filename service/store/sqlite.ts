@@ -12,16 +12,23 @@ import { MIN_INT64 } from '../article';
 import { checkDatabase, databaseFailure, isDatabaseFault } from '../database-check';
 import { messageOf } from '../message-of';
 import { addressKey } from './address-key';
+import type { NewArticle } from './article-columns';
+import { ARTICLE_COLUMN_NAMES, articleColumns, TEXT_COLUMN_NAMES } from './article-columns';
 import type { IdRange } from './article-ids';
 import { nextArticleId, withId } from './article-ids';
+import type { FeedSave, StoredFeedArticle } from './feed-save';
+import type { FeedStateRow } from './feed-state';
+import { FEED_STATE_COLUMNS, feedStateValues, readState } from './feed-state';
+import { planFeedSave, savedCounts, STORED_FEED_COLUMNS } from './feed-save';
 import { balance, CANDIDATES_PER_PLACE, publisherOf, SPAN_MS } from './balance';
-import { foldedTexts, insertWords, migrate } from './migrations';
+import { insertWords, migrate } from './migrations';
 import { withTieBreak } from './order';
+import type { WordSearchDialect } from './word-search';
+import { rarestFirst, wordFrequencySql, wordSearchSql } from './word-search';
 import { foldPiece, isPieceSearch, textWords } from './search-words';
 import type {
   ArticleStore,
   FeedArticleRow,
-  FeedReadState,
   FeedStore,
   OrderColumn,
   OrderDirection,
@@ -96,6 +103,7 @@ function openSync({ dbPath, loadSeed, listLimit, searchScanRows }: StoreOptions)
   );
   // At most a few hundred distinct orders exist: each column once, two directions.
   const orderedStatements = new Map<string, Database.Statement<[], ArticleRow>>();
+  const { idle, ...feeds } = feedStatements(db);
 
   return {
     newest: async () =>
@@ -128,48 +136,29 @@ function openSync({ dbPath, loadSeed, listLimit, searchScanRows }: StoreOptions)
     atPage: async (path) => atPage.get(path),
     largestTextBytes: async () => Number(largestTextBytes.get()?.bytes ?? 0),
     close: async () => {
+      // A feed's save in progress finishes first: it runs in slices.
+      await idle();
       if (db.open) db.close();
     },
-    ...feedStatements(db),
+    ...feeds,
   };
 }
 
-type Texts = Readonly<{ title: string | null; description: string | null; source: string | null }>;
-
 /** Inserts articles with their words and folded texts, each with an id never given before. */
 function articleInserter(db: Database.Database) {
+  const names = [...ARTICLE_COLUMN_NAMES, 'clicks'];
   const insert = db.prepare(
-    `INSERT INTO articles (id, url, image, image_url, title, description, source, date, clicks,
-                           title_folded, description_folded, source_folded,
-                           feed, item_key, first_seen, url_key, last_carried)
-     VALUES (@id, @url, @image, @imageURL, @title, @description, @source, @date, @clicks,
-             @titleFolded, @descriptionFolded, @sourceFolded,
-             @feed, @key, @seen, @urlKey, @carried)`,
+    `INSERT INTO articles (${names.join(', ')}) VALUES (${names.map((name) => `@${name}`).join(', ')})`,
   );
   const readRange = db.prepare<[], IdRange>('SELECT lowest, highest FROM article_ids');
   const writeRange = db.prepare<[IdRange]>(
     'UPDATE article_ids SET lowest = @lowest, highest = @highest',
   );
   const words = insertWords(db);
-  return (
-    article: Texts &
-      Readonly<{
-        id?: bigint;
-        url: string | null;
-        image: string | null;
-        imageURL: string | null;
-        date: bigint;
-        clicks: bigint;
-        feed: string | null;
-        key: string | null;
-        seen: bigint | null;
-        urlKey: string | null;
-        carried: bigint | null;
-      }>,
-  ): void => {
+  return (article: NewArticle): void => {
     const range = readRange.get() ?? { lowest: null, highest: null };
     const id = article.id ?? nextArticleId(range);
-    insert.run({ ...article, id, ...foldedTexts(article) });
+    insert.run({ ...articleColumns(article, id), clicks: article.clicks });
     writeRange.run(withId(range, id));
     words(id, article.date, article);
   };
@@ -225,56 +214,33 @@ function pieceStatements(
   };
 }
 
-// How far the rarest word is counted: past this, any word will do as the one
-// whose articles are read, since each is read newest first and stops at the limit.
-const RARE_ENOUGH = 5_000;
-
-/**
- * Word search. One word, the rarest, drives: its articles are read newest
- * first straight from the key of article_words, first those with the word in
- * the title (kept when the title holds every other word too), then the rest
- * that hold every word somewhere.
- */
+/** Word search (word-search.ts), its statements prepared once for each number of words. */
 function wordStatements(
   db: Database.Database,
   limit: number,
 ): (words: readonly string[]) => ArticleRow[] {
-  const frequency = db.prepare<[string], { n: bigint }>(
-    `SELECT count(*) AS n FROM (SELECT 1 FROM article_words WHERE word = ? LIMIT ${RARE_ENOUGH})`,
-  );
+  const frequency = db.prepare<[string], { n: bigint }>(wordFrequencySql('?'));
+  const dialect: WordSearchDialect = {
+    word: (index) => `@w${index}`,
+    rows: () => '@rows',
+    limit: `${limit}`,
+    withRows: (ids, rows) =>
+      `SELECT ${A_COLUMNS} FROM (${ids}) m JOIN articles a ON a.id = m.id
+       ORDER BY m.date DESC, m.id DESC LIMIT ${rows}`,
+  };
   const statements = new Map<number, { inTitle: Database.Statement; rest: Database.Statement }>();
   const prepared = (count: number) => {
     let found = statements.get(count);
     if (found !== undefined) return found;
-    const others = Array.from({ length: count - 1 }, (_, i) => `@w${i + 1}`);
-    const has = (word: string, title: boolean) =>
-      `EXISTS (SELECT 1 FROM article_words o WHERE o.article_id = d.article_id AND o.word = ${word}` +
-      `${title ? ' AND o.in_title = 1' : ''})`;
-    const all = (title: boolean) => others.map((w) => `AND ${has(w, title)}`).join(' ');
-    const arm = (inTitle: 0 | 1, extra: string, rows: string) =>
-      `SELECT d.article_id AS id, d.date AS date FROM article_words d
-       WHERE d.word = @w0 AND d.in_title = ${inTitle} ${extra}
-       ORDER BY d.date DESC, d.article_id DESC LIMIT ${rows}`;
-    const withRows = (ids: string, rows: string) =>
-      `SELECT ${A_COLUMNS} FROM (${ids}) m JOIN articles a ON a.id = m.id
-       ORDER BY m.date DESC, m.id DESC LIMIT ${rows}`;
-    const restIds =
-      count === 1
-        ? arm(0, '', '@rows')
-        : `SELECT * FROM (${arm(0, all(false), '@rows')}) UNION ALL
-           SELECT * FROM (${arm(1, `${all(false)} AND NOT (1 ${all(true)})`, '@rows')})`;
-    found = {
-      inTitle: db.prepare(withRows(arm(1, all(true), `${limit}`), `${limit}`)),
-      rest: db.prepare(withRows(restIds, '@rows')),
-    };
+    const sql = wordSearchSql(count, dialect);
+    found = { inTitle: db.prepare(sql.inTitle), rest: db.prepare(sql.rest) };
     statements.set(count, found);
     return found;
   };
   return (words) => {
-    const rarest = words
-      .map((word) => ({ word, n: words.length === 1 ? 0n : (frequency.get(word)?.n ?? 0n) }))
-      .sort((a, b) => (a.n < b.n ? -1 : a.n > b.n ? 1 : 0))
-      .map(({ word }) => word);
+    const rarest = rarestFirst(
+      words.map((word) => ({ word, n: words.length === 1 ? 0n : (frequency.get(word)?.n ?? 0n) })),
+    );
     const bound = Object.fromEntries(rarest.map((word, i) => [`w${i}`, word]));
     const { inTitle, rest } = prepared(words.length);
     const first = inTitle.all(bound) as ArticleRow[];
@@ -284,38 +250,23 @@ function wordStatements(
   };
 }
 
-type StoredFeedArticle = {
-  id: bigint;
-  url: string | null;
-  imageURL: string | null;
-  title: string | null;
-  description: string | null;
-  source: string | null;
-  date: bigint;
-  firstSeen: bigint | null;
-  feed: string;
-};
+// How long one slice of a feed's save holds the thread: well under the time
+// the home list takes, so a request waits little longer than it would idle.
+const SAVE_SLICE_MS = 4;
 
-const STORED = `id, url, image_url AS imageURL, title, description, source, date,
-                first_seen AS firstSeen, feed`;
-
-function feedStatements(db: Database.Database): FeedStore {
+function feedStatements(db: Database.Database): FeedStore & { idle(): Promise<void> } {
   const any = db.prepare('SELECT 1 FROM articles LIMIT 1');
   const byKey = db.prepare<[string, string], StoredFeedArticle>(
-    `SELECT ${STORED} FROM articles WHERE feed = ? AND item_key = ?`,
+    `SELECT ${STORED_FEED_COLUMNS} FROM articles WHERE feed = ? AND item_key = ?`,
   );
   // Repeats stored before were merged; should any remain, the earliest is the one.
   const byAddress = db.prepare<[string], StoredFeedArticle>(
-    `SELECT ${STORED} FROM articles WHERE feed IS NOT NULL AND url_key = ?
+    `SELECT ${STORED_FEED_COLUMNS} FROM articles WHERE feed IS NOT NULL AND url_key = ?
      ORDER BY date ASC, id ASC LIMIT 1`,
   );
   const insert = articleInserter(db);
   const update = db.prepare(
-    `UPDATE articles SET url = @url, image_url = @imageURL, title = @title,
-                         description = @description, source = @source, date = @date,
-                         title_folded = @titleFolded, description_folded = @descriptionFolded,
-                         source_folded = @sourceFolded, url_key = @urlKey
-     WHERE id = @id`,
+    `UPDATE articles SET ${TEXT_COLUMN_NAMES.map((name) => `${name} = @${name}`).join(', ')} WHERE id = @id`,
   );
   const redate = db.prepare<[bigint, bigint]>('UPDATE articles SET date = ? WHERE id = ?');
   const carried = db.prepare<[bigint, bigint]>('UPDATE articles SET last_carried = ? WHERE id = ?');
@@ -325,115 +276,103 @@ function feedStatements(db: Database.Database): FeedStore {
     `DELETE FROM articles WHERE feed IS NOT NULL AND date < ?
        AND (last_carried IS NULL OR last_carried < ?)`,
   );
-  const readState = db.prepare<
-    [string],
-    {
-      etag: string | null;
-      lastModified: string | null;
-      nextReadAt: bigint | null;
-      failures: bigint;
-    }
-  >(
-    `SELECT etag, last_modified AS lastModified, next_read_at AS nextReadAt, failures
-     FROM feed_state WHERE feed = ?`,
+  const stateOf = db.prepare<[string], FeedStateRow>(
+    `SELECT ${FEED_STATE_COLUMNS} FROM feed_state WHERE feed = ?`,
   );
-  const writeState = db.prepare(
+  const writeState = db.prepare<ReturnType<typeof feedStateValues>>(
     `INSERT INTO feed_state (feed, etag, last_modified, next_read_at, failures)
-     VALUES (@feed, @etag, @lastModified, @nextReadAt, @failures)
+     VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (feed) DO UPDATE SET etag = excluded.etag, last_modified = excluded.last_modified,
        next_read_at = excluded.next_read_at, failures = excluded.failures`,
   );
 
-  const save = db.transaction(
-    (feed: string, articles: readonly FeedArticleRow[], seenAt: number) => {
-      let added = 0;
-      let updated = 0;
-      const now = BigInt(Math.trunc(seenAt));
-      for (const article of articles) {
-        const urlKey = addressKey(article.url);
-        const stored = byKey.get(feed, article.key) ?? byAddress.get(urlKey);
-        const seen = stored?.firstSeen ?? now;
-        // An item dated after it was first seen, or not dated at all, is as old as that moment.
-        const given = article.date === null ? seen : BigInt(Math.trunc(article.date));
-        const dated = given > seen ? seen : given;
-        if (stored === undefined) {
-          insert({
-            ...article,
-            image: null,
-            date: dated,
-            clicks: 0n,
-            feed,
-            seen,
-            urlKey,
-            carried: now,
-          });
-          added += 1;
-          continue;
-        }
-        carried.run(now, stored.id);
-        const date = dated < stored.date ? dated : stored.date;
-        // Another feed carrying the same story keeps it alive and may date it
-        // earlier; its texts stay those of the feed that first gave it.
-        if (stored.feed !== feed) {
-          if (date !== stored.date) {
-            redate.run(date, stored.id);
-            updated += 1;
-          }
-          continue;
-        }
-        const changed =
-          stored.url !== article.url ||
-          stored.imageURL !== article.imageURL ||
-          stored.title !== article.title ||
-          stored.description !== article.description ||
-          stored.source !== article.source;
-        if (!changed && date === stored.date) continue;
-        update.run({
-          id: stored.id,
-          url: article.url,
-          imageURL: article.imageURL,
-          title: article.title,
-          description: article.description,
-          source: article.source,
-          date,
-          urlKey,
-          ...foldedTexts(article),
-        });
-        if (changed) {
-          dropWords.run(stored.id);
-          words(stored.id, date, article);
-        }
-        updated += 1;
+  const saveOne = (feed: string, article: FeedArticleRow, now: bigint): FeedSave => {
+    const urlKey = addressKey(article.url);
+    const plan = planFeedSave(
+      feed,
+      article,
+      urlKey,
+      byKey.get(feed, article.key) ?? byAddress.get(urlKey),
+      now,
+    );
+    if (plan.kind === 'insert') {
+      insert(plan.article);
+      return plan;
+    }
+    carried.run(now, plan.id);
+    if (plan.kind === 'carry') {
+      if (plan.date !== null) redate.run(plan.date, plan.id);
+      return plan;
+    }
+    update.run({ ...plan.columns, id: plan.id });
+    if (plan.words) {
+      dropWords.run(plan.id);
+      words(plan.id, plan.columns.date, plan.columns);
+    }
+    return plan;
+  };
+  // The articles from `from` on, until the slice's time is up; the plans, and where the next slice starts.
+  const saveSlice = db.transaction(
+    (feed: string, articles: readonly FeedArticleRow[], from: number, now: bigint) => {
+      const until = performance.now() + SAVE_SLICE_MS;
+      const saves: FeedSave[] = [];
+      let at = from;
+      while (at < articles.length) {
+        saves.push(saveOne(feed, articles[at]!, now));
+        at += 1;
+        if (performance.now() >= until) break;
       }
-      return { added, updated };
+      return { saves, next: at };
     },
   );
 
+  // Saves and prunes take turns, each whole: no other feed's save or prune
+  // runs between the slices of one save.
+  let writes: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(write: () => Promise<T>): Promise<T> => {
+    const turn = writes.then(write, write);
+    writes = turn.catch(() => undefined);
+    return turn;
+  };
+
   return {
     isEmpty: async () => any.get() === undefined,
-    saveFeedArticles: async (feed, articles, seenAt) => save.immediate(feed, articles, seenAt),
-    pruneFeedArticles: async (before) => {
-      const cut = BigInt(Math.trunc(before));
-      return prune.run(cut, cut).changes;
+    /**
+     * A feed's articles (up to a few hundred, each with its words) take the
+     * thread for a long while: they are saved in slices of a few
+     * milliseconds, each its own transaction, with the requests waiting let
+     * in between. A save cut short (the process ends, the disk fills) leaves
+     * each article it reached saved whole and the rest as they were; the
+     * feed's validators are kept only after the save, so its next read saves
+     * them all again, and an article saved already is then only carried.
+     */
+    saveFeedArticles: (feed, articles, seenAt) =>
+      inTurn(async () => {
+        const now = BigInt(Math.trunc(seenAt));
+        const saves: FeedSave[] = [];
+        let at = 0;
+        do {
+          if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+          const slice = saveSlice.immediate(feed, articles, at, now);
+          saves.push(...slice.saves);
+          at = slice.next;
+        } while (at < articles.length);
+        return savedCounts(saves);
+      }),
+    pruneFeedArticles: (before) =>
+      inTurn(async () => {
+        const cut = BigInt(Math.trunc(before));
+        return prune.run(cut, cut).changes;
+      }),
+    idle: async () => {
+      await writes;
     },
-    async feedState(feed): Promise<FeedReadState | undefined> {
-      const row = readState.get(feed);
-      if (row === undefined) return undefined;
-      return {
-        etag: row.etag,
-        lastModified: row.lastModified,
-        nextReadAt: row.nextReadAt === null ? null : Number(row.nextReadAt),
-        failures: Number(row.failures),
-      };
+    async feedState(feed) {
+      const row = stateOf.get(feed);
+      return row === undefined ? undefined : readState(row);
     },
     async saveFeedState(feed, state) {
-      writeState.run({
-        feed,
-        etag: state.etag,
-        lastModified: state.lastModified,
-        nextReadAt: state.nextReadAt === null ? null : Math.trunc(state.nextReadAt),
-        failures: Math.trunc(state.failures),
-      });
+      writeState.run(...feedStateValues(feed, state));
     },
   };
 }

@@ -1,0 +1,64 @@
+// The service's three list calls as the benchmark makes them over real HTTP,
+// and how a call is timed on two services: alternating between them, after
+// a few calls that prepare the statements and warm the caches.
+import { median } from './stats';
+
+/** One call against the service at `base`; it rejects unless answered 200. */
+export type Call = (base: string) => Promise<void>;
+
+const TOP = JSON.stringify({ order: [['clicks', 'DESC']] });
+// What people type: a word in many articles, a title's number that few hold,
+// and a word that is in none (the search that must read the most).
+const SEARCHES = ['telescope', '%2377', 'quasar'];
+
+async function read(answer: Promise<Response>): Promise<void> {
+  const response = await answer;
+  if (response.status !== 200) throw new Error(`the service answered ${response.status}`);
+  await response.arrayBuffer();
+}
+
+export const LIST_CALLS: Readonly<Record<'list' | 'top' | 'search', Call>> = {
+  list: (base) => read(fetch(`${base}/api/v1/articles`)),
+  top: (base) =>
+    read(
+      fetch(`${base}/api/v1/articles`, {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain; charset=utf-8' },
+        body: TOP,
+      }),
+    ),
+  search: async (base) => {
+    for (const text of SEARCHES) await read(fetch(`${base}/api/v1/articles/search/${text}`));
+  },
+};
+
+async function timed(call: Call, base: string): Promise<number> {
+  const start = process.hrtime.bigint();
+  await call(base);
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+/** The median ms of `runs` calls on each service, taking turns which goes first. */
+export async function alternateCalls(
+  call: Call,
+  app: string,
+  reference: string,
+  runs: number,
+): Promise<{ app: number; reference: number }> {
+  for (let i = 0; i < 5; i += 1) {
+    await call(reference);
+    await call(app);
+  }
+  const appTimes: number[] = [];
+  const referenceTimes: number[] = [];
+  for (let round = 0; round < runs; round += 1) {
+    if (round % 2 === 0) {
+      appTimes.push(await timed(call, app));
+      referenceTimes.push(await timed(call, reference));
+    } else {
+      referenceTimes.push(await timed(call, reference));
+      appTimes.push(await timed(call, app));
+    }
+  }
+  return { app: median(appTimes), reference: median(referenceTimes) };
+}
