@@ -51,6 +51,9 @@ const BREAKS = new Set([
 // Direction overrides and isolates turn a title's letters around ("Safe
 // exe.png title" drawn backwards), and the marks stop at the card's text.
 const BIDI_CONTROLS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+// Control characters other than white space show nothing a reader wants, and
+// PostgreSQL cannot store U+0000 in a text (a JSON Feed may carry any of them).
+const CONTROLS = /[\u0000-\u0008\u000E-\u001F\u007F]/g;
 // A letter with thousands of combining marks draws a bar over the picture
 // above it; no script puts more than a few on one letter.
 const MARKS_PER_LETTER = 3;
@@ -58,10 +61,15 @@ const MARK_PILE = new RegExp(`(\\p{M}{${MARKS_PER_LETTER}})\\p{M}+`, 'gu');
 
 /**
  * A text as one line on a card: white space collapsed to single blanks and
- * trimmed, direction controls removed, and at most a few marks on one letter.
+ * trimmed, direction and other controls removed, and at most a few marks on one letter.
  */
 export function tidyText(text: string): string {
-  return text.replace(BIDI_CONTROLS, '').replace(MARK_PILE, '$1').replace(/\s+/g, ' ').trim();
+  return text
+    .replace(BIDI_CONTROLS, '')
+    .replace(CONTROLS, '')
+    .replace(MARK_PILE, '$1')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 /**

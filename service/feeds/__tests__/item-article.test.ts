@@ -326,6 +326,28 @@ describe('texts that would draw over the card', () => {
   });
 });
 
+it('drops the control characters a JSON Feed may carry, NUL among them', () => {
+  const feed = read(
+    JSON.stringify({
+      version: 'https://jsonfeed.org/version/1.1',
+      title: 'Wire\u0000',
+      items: [
+        {
+          id: '1',
+          url: 'https://a.example/',
+          title: 'Nul\u0000 and bell\u0007 gone',
+          content_text: 'x\u0000y\u001Fz',
+        },
+      ],
+    }),
+  );
+  expect(feed.items[0]).toMatchObject({
+    title: 'Nul and bell gone',
+    description: 'xyz',
+    source: 'Wire',
+  });
+});
+
 describe('the picture', () => {
   it.each([
     [
