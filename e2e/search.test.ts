@@ -46,13 +46,14 @@ describe('the search page', () => {
 
   it('sends blanks, slashes, question marks and accents as one segment', async () => {
     await openSearch();
-    // Upper case throughout: the service matches letters beyond ASCII too.
-    await session.page.keyboard.type("A/B? WHERE DOES SATURN'S RING É");
+    // Upper case throughout: the service matches letters beyond ASCII too,
+    // word for word.
+    await session.page.keyboard.type("A/B? WHERE DOES SATURN'S RING ÉJECTA");
     await session.page.keyboard.press('Enter');
     await session.page.getByRole('link', { name: /^Ask a\/b\? Where/ }).waitFor();
 
     expect(searches()).toEqual([
-      'GET /api/v1/articles/search/A%2FB%3F%20WHERE%20DOES%20SATURN%27S%20RING%20%C3%89',
+      'GET /api/v1/articles/search/A%2FB%3F%20WHERE%20DOES%20SATURN%27S%20RING%20%C3%89JECTA',
     ]);
     expect(titlesOf(await cardNames(session.page))).toEqual([
       "Ask a/b? Where does Saturn's ring éjecta go",
