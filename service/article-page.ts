@@ -82,7 +82,9 @@ export function registerArticlePages(app: FastifyInstance, store: ArticleStore):
   // Everything under /articles/ is answered here, so a wrong address gets this
   // service's 404 rather than the web app's index.html.
   app.get<{ Params: { '*': string } }>(`${ARTICLE_PAGES}*`, async (request, reply) => {
-    const row = await store.atPage(`${ARTICLE_PAGES}${request.params['*']}`);
+    const path = `${ARTICLE_PAGES}${request.params['*']}`;
+    // No page's address holds U+0000, and PostgreSQL refuses it in a query.
+    const row = path.includes('\u0000') ? undefined : await store.atPage(path);
     if (row === undefined) {
       return sendPage(
         reply,

@@ -61,6 +61,8 @@ export async function registerArticleRoutes(
     }
     // The router has decoded the segment once: "%2541" is the text "%41".
     const query = request.params.segment;
+    // No stored text holds U+0000, and PostgreSQL refuses it in a query.
+    if (query.includes('\u0000')) throw clientError(400, 'the search holds a NUL character');
     if (query === ALL_ARTICLES || query === '') {
       return lists.send(request, reply, 'newest', async () => listJson(await store.newest()));
     }

@@ -22,7 +22,7 @@ import type { PollLeader } from './poll-leader';
 import { clientError, registerNoSniff, sendError } from './replies';
 import { readSeedFile } from './seed';
 import type { GuardOptions } from './socket-guards';
-import { clientAddress, createGuardedServer, trustedProxies } from './socket-guards';
+import { answer, clientAddress, createGuardedServer, trustedProxies } from './socket-guards';
 import type { ArticleStore } from './store';
 import { openStore } from './store';
 import { registerLoopbackCors, registerWebApp } from './web';
@@ -40,6 +40,8 @@ const BODY_LIMIT = 64 * 1024;
 // with accents already passes; the search route sets its own limit, below this.
 const MAX_PARAM_LENGTH = 32 * 1024;
 const LOGGED_URL_LENGTH = 200;
+// How soon the holder of the feed lock tries again when its feeds did not start.
+const FEED_RETRY_MS = 60_000;
 
 export type ServiceOptions = GuardOptions & {
   /** Default DEFAULT_HOST. */
@@ -237,9 +239,17 @@ export async function startService(
   const publicUrl = givenPublicUrl ?? url;
   let app: FastifyInstance;
   let store: ArticleStore;
+  // Requests that came while the app was being built are answered when it
+  // cannot start: unanswered, they would hold the server's close for ever.
+  const refuseWaiting = () => {
+    for (const [, response] of waiting.splice(0)) {
+      answer(response, 503, 'the service could not start');
+    }
+  };
   try {
     ({ app, store } = await build({ ...options, publicUrl }, server));
   } catch (error) {
+    refuseWaiting();
     await closeServer(server);
     throw error;
   }
@@ -250,6 +260,7 @@ export async function startService(
   try {
     await app.ready();
   } catch (error) {
+    refuseWaiting();
     await stop();
     throw error;
   }
@@ -299,21 +310,44 @@ export async function startService(
  */
 function leadFeeds(url: string, store: ArticleStore, feeds: FeedOptions): Promise<PollLeader> {
   const log = feeds.log ?? ((line: string) => process.stdout.write(`${line}\n`));
-  let running: Promise<Awaited<ReturnType<typeof startFeeds>> | undefined> | undefined;
+  // One run of the feeds while this instance holds the lock; stopping it
+  // aborts even a first round of reading in progress.
+  let run: { stop: AbortController; started: Promise<unknown>; retry?: NodeJS.Timeout } | undefined;
+  const begin = () => {
+    const stop = new AbortController();
+    const signal =
+      feeds.signal === undefined ? stop.signal : AbortSignal.any([stop.signal, feeds.signal]);
+    const current: NonNullable<typeof run> = {
+      stop,
+      started: startFeeds(store, { ...feeds, signal }).catch((error: unknown) => {
+        if (stop.signal.aborted) return undefined;
+        // Still holding the lock, this instance must read: it tries again
+        // rather than keep the lock with nobody reading.
+        log(`The feeds did not start: ${messageOf(error)}; trying again in a minute`);
+        current.retry = setTimeout(() => {
+          if (run === current) run = begin();
+        }, FEED_RETRY_MS);
+        return undefined;
+      }),
+    };
+    return current;
+  };
   return startPollLeader({
     url,
     log,
     start: () => {
       log('This instance holds the feed lock and reads the feeds.');
-      running = startFeeds(store, feeds).catch((error: unknown) => {
-        log(`The feeds did not start: ${messageOf(error)}`);
-        return undefined;
-      });
+      run = begin();
     },
     stop: async () => {
-      const stopping = running;
-      running = undefined;
-      await (await stopping)?.close();
+      const stopping = run;
+      run = undefined;
+      if (stopping === undefined) return;
+      clearTimeout(stopping.retry);
+      stopping.stop.abort();
+      const running = (await stopping.started) as
+        Awaited<ReturnType<typeof startFeeds>> | undefined;
+      await running?.close();
     },
   });
 }

@@ -214,11 +214,11 @@ function refuseExpectation(_request: IncomingMessage, response: ServerResponse):
 }
 
 /** An answer in the service's error form, given before the app sees the request. */
-function answer(
+export function answer(
   response: ServerResponse,
   status: number,
   message: string,
-  headers: Readonly<Record<string, string>>,
+  headers: Readonly<Record<string, string>> = { connection: 'close' },
 ): void {
   const body = JSON.stringify({ error: message });
   response.writeHead(status, {

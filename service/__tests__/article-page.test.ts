@@ -130,6 +130,7 @@ describe('an article page', () => {
     '/articles/comet-tail/more',
     '/articles/1',
     '/articles/..%2Fcomet-tail',
+    '/articles/comet-tail%00',
   ])('answers %s with its own 404 page, not the web app', async (target) => {
     const answer = await get(target);
     expectHtml(answer, 404);

@@ -247,6 +247,13 @@ describe('search', () => {
     },
   );
 
+  it.each(['%00', 'comet%00', '%E4%B8%AD%00'])(
+    'refuses the NUL character of %s with a 400, whatever the engine',
+    async (segment) => {
+      expectJsonError(await get(`/api/v1/articles/search/${segment}`), 400);
+    },
+  );
+
   // Over a real socket: the request line counts towards Node's header limit.
   it.each([
     ['Cyrillic', 'звезда'],

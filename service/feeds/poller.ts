@@ -77,6 +77,7 @@ type Outcome = Readonly<
  * once before this resolves, so that the first list the app gets is not empty.
  */
 export async function startFeeds(store: FeedStore, options: FeedOptions): Promise<RunningFeeds> {
+  if (options.signal?.aborted === true) throw new Error('stopped');
   const { opmlPath } = options;
   let list = readSubscriptions(opmlPath);
   const pollMs = (options.pollMinutes ?? DEFAULT_POLL_MINUTES) * MINUTE;
@@ -214,7 +215,13 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
   };
 
   const newState = async (subscription: Subscription) => {
-    const stored: FeedReadState | undefined = await store.feedState(subscription.url);
+    // A store that cannot answer now makes the feed due now: it is still read.
+    let stored: FeedReadState | undefined;
+    try {
+      stored = await store.feedState(subscription.url);
+    } catch (error) {
+      log(`feed ${subscription.shown}: its last state could not be read (${messageOf(error)})`);
+    }
     const state: FeedState = {
       subscription,
       validators: {

@@ -240,7 +240,7 @@ function wordSearcher(
         })),
       ),
     );
-    const { inTitle, rest } = prepared(words.length);
+    const { inTitle, rest } = prepared(rarest.length);
     const first = await query<ArticleRow>(inTitle, rarest);
     if (limit >= 0 && first.length >= limit) return first;
     // A NULL limit is none.

@@ -242,7 +242,7 @@ function wordStatements(
       words.map((word) => ({ word, n: words.length === 1 ? 0n : (frequency.get(word)?.n ?? 0n) })),
     );
     const bound = Object.fromEntries(rarest.map((word, i) => [`w${i}`, word]));
-    const { inTitle, rest } = prepared(words.length);
+    const { inTitle, rest } = prepared(rarest.length);
     const first = inTitle.all(bound) as ArticleRow[];
     if (limit >= 0 && first.length >= limit) return first;
     const rows = limit < 0 ? -1 : limit - first.length;

@@ -14,9 +14,16 @@ export function wordFrequencySql(placeholder: string): string {
           (SELECT 1 FROM article_words WHERE word = ${placeholder} LIMIT ${RARE_ENOUGH}) f`;
 }
 
-/** The words, rarest first by their counts. */
+// A search of 2,000 characters may hold hundreds of words, and each count of
+// words is a statement of its own: the rarest few decide the answer anyway.
+const MOST_WORDS = 32;
+
+/** The words, rarest first by their counts, at most MOST_WORDS of them. */
 export function rarestFirst(counted: readonly Readonly<{ word: string; n: bigint }>[]): string[] {
-  return [...counted].sort((a, b) => (a.n < b.n ? -1 : a.n > b.n ? 1 : 0)).map(({ word }) => word);
+  return [...counted]
+    .sort((a, b) => (a.n < b.n ? -1 : a.n > b.n ? 1 : 0))
+    .slice(0, MOST_WORDS)
+    .map(({ word }) => word);
 }
 
 export type WordSearchDialect = Readonly<{
