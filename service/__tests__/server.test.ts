@@ -1,8 +1,10 @@
 // What the service tells the ones who start it: the requests it received and
 // one log line for each.
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
 
-import { checkPublicUrl } from '../server';
+import { checkPublicUrl, startService } from '../server';
 import { send, startFixtureService, startRecordedFixtureService, TEXT_BODY } from './http';
 import type { RequestRecord } from './record-requests';
 
@@ -213,4 +215,22 @@ describe('connections', () => {
       await service.close();
     }
   });
+});
+
+it('answers the requests that wait for an app that cannot start, and says why it did not', async () => {
+  let fail: (error: Error) => void = () => undefined;
+  let bound: (server: Server) => void = () => undefined;
+  const listening = new Promise<Server>((resolve) => (bound = resolve));
+  const starting = startService({ port: 0, log: false, webRoot: null }, (_options, server) => {
+    bound(server);
+    return new Promise((_resolve, reject) => (fail = reject));
+  });
+  const server = await listening;
+  const arrived = new Promise((resolve) => server.once('request', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const answer = send(`http://127.0.0.1:${port}`, 'GET', '/api/v1/articles');
+  await arrived;
+  fail(new Error('the database is away'));
+  await expect(starting).rejects.toThrow('the database is away');
+  expect(await answer).toMatchObject({ status: 503 });
 });
