@@ -203,6 +203,20 @@ it('says how many items were older than the days kept', async () => {
   );
 });
 
+it('reads a feed whose last state the store cannot give now, as one due now', async () => {
+  host.routes.set('/f', serve(rss('Fresh', [Date.now()])));
+  const real = await store();
+  const away: ArticleStore = {
+    ...real,
+    feedState: () => Promise.reject(new Error('the database cannot be reached now')),
+  };
+  await feeds(away, writeOpml(path.join(folder, 'feeds.opml'), [`${host.url}/f`]));
+  expect(await real.isEmpty()).toBe(false);
+  expect(lines).toContain(
+    `feed ${host.url}/f: its last state could not be read (the database cannot be reached now)`,
+  );
+});
+
 describe('the feed list', () => {
   it('takes credentials out of an address, drops twins and names what is never read', () => {
     const list = readSubscriptions(
