@@ -4,10 +4,11 @@
 import type { ChildProcess } from 'node:child_process';
 import { execFile, execFileSync, spawn } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
+
+import { freePort } from './free-port';
 
 const TEMPLATE = path.join(__dirname, '..', 'nginx', 'quenmire.conf');
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'];
@@ -42,17 +43,6 @@ export function describeWithNginx(name: string, body: () => void): void {
   }
   process.stderr.write(`Skipping "${name}": ${why}.\n`);
   describe.skip(name, body);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function run(file: string, args: readonly string[]): Promise<void> {

@@ -4,10 +4,11 @@
 // machine the PostgreSQL cases are skipped with one line, unless CI=true.
 import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
+
+import { freePort } from './free-port';
 
 const VERSIONS = '/usr/lib/postgresql';
 
@@ -32,18 +33,6 @@ export type Cluster = Readonly<{
   start(): void;
   close(): void;
 }>;
-
-/** A port free on 127.0.0.1 a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Why the PostgreSQL cases cannot run here, or undefined when they can. */
 export function missingPostgres(): string | undefined {

@@ -6,7 +6,8 @@ import { Client } from 'pg';
 
 import { openStore } from '../store';
 import { send, startFixtureService, TEXT_BODY } from './http';
-import { freePort, clusterForTests } from './postgres-cluster';
+import { freePort } from './free-port';
+import { clusterForTests } from './postgres-cluster';
 
 jest.setTimeout(60_000);
 

@@ -1,13 +1,9 @@
 // The article store: its interface, and the engine the service opens.
+import { isPostgresAddress } from '../postgres-address';
 import { openSqliteStore } from './sqlite';
 import type { ArticleStore, StoreOptions } from './types';
 
 export type * from './types';
-
-/** Whether the database is a PostgreSQL address rather than a SQLite file. */
-export function isPostgresAddress(dbPath: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(dbPath);
-}
 
 /** PostgreSQL for a postgres:// address, loaded only then; SQLite for a file or ":memory:". */
 export async function openStore(options: StoreOptions): Promise<ArticleStore> {
