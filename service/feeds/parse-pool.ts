@@ -13,7 +13,7 @@ import { Worker } from 'node:worker_threads';
 import { PROJECT_ROOT } from '../project-root';
 import type { ReadFeed } from './item-article';
 import type { FeedBytes } from './parse-feed';
-import type { ParseReply, ParseRequest } from './parse-thread';
+import type { ParseReply, ParseRequest, ReadyReply } from './parse-thread';
 
 const ENTRY = path.join(__dirname, 'parse-thread.ts');
 const CACHE = path.join(PROJECT_ROOT, 'node_modules', '.cache', 'quenmire');
@@ -44,7 +44,14 @@ type Task = {
   done: () => void;
 };
 
-type Slot = { worker: Worker; task?: Task; timer?: NodeJS.Timeout; idleTimer?: NodeJS.Timeout };
+type Slot = {
+  worker: Worker;
+  /** Until the worker has loaded the parser. */
+  loading: boolean;
+  task?: Task;
+  timer?: NodeJS.Timeout;
+  idleTimer?: NodeJS.Timeout;
+};
 
 export function createParsePool(options: ParsePoolOptions = {}): ParsePool {
   const size = options.size ?? 2;
@@ -119,9 +126,15 @@ export function createParsePool(options: ParsePoolOptions = {}): ParsePool {
       stdout: false,
       stderr: false,
     });
-    const slot: Slot = { worker };
+    const slot: Slot = { worker, loading: true };
     slots.add(slot);
-    worker.on('message', (reply: ParseReply) => {
+    worker.on('message', (reply: ParseReply | ReadyReply) => {
+      // A parse's time starts once the worker has loaded the parser: a busy
+      // machine may take longer than a short limit just to start a thread.
+      if ('ready' in reply) {
+        slot.loading = false;
+        return release(slot);
+      }
       const task = slot.task;
       if (task === undefined || reply.id !== task.id) return;
       slot.task = undefined;
@@ -133,12 +146,12 @@ export function createParsePool(options: ParsePoolOptions = {}): ParsePool {
     worker.on('exit', (code) =>
       fail(slot, new Error(`the parsing thread stopped (exit code ${code})`)),
     );
-    release(slot);
   };
 
   // Starts workers for the parses waiting, up to the pool's size.
   const grow = async () => {
-    while (!closed && queue.length > starting && slots.size + starting < size) {
+    const loading = () => [...slots].filter((slot) => slot.loading).length;
+    while (!closed && queue.length > starting + loading() && slots.size + starting < size) {
       starting += 1;
       let file: string;
       try {

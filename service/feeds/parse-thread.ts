@@ -13,6 +13,8 @@ export type ParseReply = Readonly<
   | { id: number; ok: true; feed: ReturnType<typeof parseFeedBytes> }
   | { id: number; ok: false; error: string }
 >;
+/** Sent once, when the parser has loaded and the worker takes feeds. */
+export type ReadyReply = Readonly<{ ready: true }>;
 
 parentPort?.on('message', ({ id, feed }: ParseRequest) => {
   let reply: ParseReply;
@@ -23,3 +25,6 @@ parentPort?.on('message', ({ id, feed }: ParseRequest) => {
   }
   parentPort?.postMessage(reply);
 });
+
+const ready: ReadyReply = { ready: true };
+parentPort?.postMessage(ready);

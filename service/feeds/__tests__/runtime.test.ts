@@ -123,7 +123,7 @@ describe('the parsing pool', () => {
   ).replace(/A summary\./g, 'Words of a long summary. '.repeat(800));
 
   it.each([
-    ['its time', { timeLimitMs: 100 }, /parsing took longer than 0.1 s/],
+    ['its time', { timeLimitMs: 250 }, /parsing took longer than 0.25 s/],
     ['its heap', { heapMb: 16, timeLimitMs: 60_000 }, /memory limit|heap/i],
   ])('ends a worker past %s, and the next parse gets a new one', async (_what, limits, error) => {
     const pool = createParsePool({ size: 1, ...limits });
