@@ -104,7 +104,9 @@ export function createParsePool(options: ParsePoolOptions = {}): ParsePool {
   // A worker that failed, overran or was stopped ends with its parse; the
   // next parse waiting starts a new one.
   const fail = (slot: Slot, error: Error) => {
-    const task = slot.task;
+    // One that could not even load the parser fails the parse it was started
+    // for, so a parser that cannot load fails parses instead of retrying forever.
+    const task = slot.task ?? (slot.loading ? queue.shift() : undefined);
     slot.task = undefined;
     clearTimeout(slot.timer);
     clearTimeout(slot.idleTimer);

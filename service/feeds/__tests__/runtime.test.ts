@@ -134,6 +134,12 @@ describe('the parsing pool', () => {
     expect(children().zombies).toBe(0);
   });
 
+  it('fails a parse whose worker cannot even load the parser, instead of waiting for ever', async () => {
+    const pool = createParsePool({ size: 1, heapMb: 1 });
+    closing.push(() => pool.close());
+    await expect(pool.parse(feed(rss('Any', [Date.now()])))).rejects.toThrow(/memory limit|heap/i);
+  });
+
   it('rejects the parse when asked to stop, and after closing', async () => {
     const pool = createParsePool({ size: 1 });
     closing.push(() => pool.close());
