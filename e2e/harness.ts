@@ -1,7 +1,7 @@
 // What every browser test stands on: the web app built once against a port
 // chosen for this run, and the real article service started on that port
 // with a fixed seed, recording what it receives.
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -70,7 +70,10 @@ export async function startTestService(
     url: service.url,
     requests,
     requestsTo: (method, url) => requests.filter((r) => r.method === method && r.url === url),
-    close: () => service.close(),
+    close: async () => {
+      await service.close();
+      if (seedPath !== SEED) rmSync(seedPath, { force: true });
+    },
   };
 }
 

@@ -3,7 +3,7 @@
 // Chinese feed...), served from 127.0.0.1 with their dates made recent, so the
 // service reads them as it reads real news. Pictures point at the service's own
 // pictures, the only local ones it hands to phones.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -61,6 +61,9 @@ export async function serveNewsFeeds(picturesUrl: string): Promise<NewsFeeds> {
   );
   return {
     opmlPath,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: async () => {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      rmSync(opmlPath, { force: true });
+    },
   };
 }
