@@ -93,8 +93,10 @@ type Manifest = { launchAsset?: { url?: string }; extra?: { expoClient?: { hostU
 async function main(): Promise<void> {
   network();
   const phone = spawn(
-    path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'),
+    process.execPath,
     [
+      '--import',
+      'tsx',
       'scripts/phone.ts',
       '--host',
       ADDRESS,

@@ -1,5 +1,6 @@
-// npm start's script as a real process, stopped by a signal while it first
-// reads its feeds: it ends what is in flight, says one line and exits 0.
+// npm start's command as a real process, stopped by a signal sent to it alone
+// (as a process manager sends it) while it first reads its feeds: it ends
+// what is in flight, says one line and exits 0.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -62,8 +63,10 @@ it.each([
     `<?xml version="1.0"?><opml version="2.0"><body><outline text="Slow" xmlUrl="${host.url}/feed"/></body></opml>`,
   );
   const child = spawn(
-    path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'),
+    process.execPath,
     [
+      '--import',
+      'tsx',
       'scripts/start.ts',
       '--feeds',
       opml,
