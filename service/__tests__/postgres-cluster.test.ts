@@ -5,6 +5,10 @@ import { Client } from 'pg';
 
 import { postgresAvailable, startCluster } from './postgres-cluster';
 
+// Two initdb runs at once: about a second here, far more on a busy machine
+// (the same allowance as the hooks that start a cluster for other tests).
+jest.setTimeout(60_000);
+
 (postgresAvailable() ? describe : describe.skip)('a throw-away PostgreSQL cluster', () => {
   it('serves user quen on 127.0.0.1, two clusters apart, and removes its folder', async () => {
     const clusters = await Promise.all([startCluster(), startCluster()]);
