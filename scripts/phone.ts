@@ -4,8 +4,6 @@
 // build, built against that same service.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
@@ -18,6 +16,7 @@ import type { CommandLine } from './command-line';
 import { readCommandLine, startFailure, stopOnSignal, usage } from './command-line';
 import type { RunningGuard } from './dev-server-guard';
 import { startDevServerGuard } from './dev-server-guard';
+import { freeLoopbackPort } from './free-port';
 import { firstPrivateIpv4 } from './lan-address';
 import { ensureWebBuild, metroCacheFor } from './web-build';
 
@@ -214,17 +213,6 @@ function appEntry(): string {
     main?: string;
   };
   return pkg.main ?? 'index.js';
-}
-
-function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function terminalQr(text: string): Promise<string> {
