@@ -132,26 +132,20 @@ function limitForwardedClients(
   limit: number,
   handle: Handler,
 ): Handler {
-  const inProgress = new Map<string, number>();
+  const take = countPerAddress(limit);
   return (request, response) => {
     if (!trusted(request.socket.remoteAddress ?? '')) {
       handle(request, response);
       return;
     }
-    const client = clientAddress(request, trusted);
-    const count = inProgress.get(client) ?? 0;
-    if (count >= limit) {
+    const release = take(clientAddress(request, trusted));
+    if (release === undefined) {
       answer(response, 429, `one address may have at most ${limit} requests in progress`, {
         'retry-after': '1',
       });
       return;
     }
-    inProgress.set(client, count + 1);
-    response.once('close', () => {
-      const left = (inProgress.get(client) ?? 1) - 1;
-      if (left === 0) inProgress.delete(client);
-      else inProgress.set(client, left);
-    });
+    response.once('close', release);
     handle(request, response);
   };
 }
@@ -190,22 +184,36 @@ function answerUnreadRequest(error: Error & { code?: string }, socket: Socket): 
  * trusted proxy's own sockets are not counted: its clients are, per request.
  */
 function limitConnectionsPerAddress(server: Server, limit: number, trusted: TrustedProxies): void {
-  const open = new Map<string, number>();
+  const take = countPerAddress(limit);
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     if (trusted?.(address) === true) return;
-    const count = open.get(address) ?? 0;
-    if (count >= limit) {
+    const release = take(address);
+    if (release === undefined) {
       socket.destroy();
       return;
     }
-    open.set(address, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left === 0) open.delete(address);
-      else open.set(address, left);
-    });
+    socket.once('close', release);
   });
+}
+
+/**
+ * What each address holds (connections, requests), at most `limit` at once:
+ * `take` counts one more and hands back its release, or nothing when the
+ * address is at its limit. An address holding nothing is forgotten.
+ */
+function countPerAddress(limit: number): (address: string) => (() => void) | undefined {
+  const held = new Map<string, number>();
+  return (address) => {
+    const count = held.get(address) ?? 0;
+    if (count >= limit) return undefined;
+    held.set(address, count + 1);
+    return () => {
+      const left = (held.get(address) ?? 1) - 1;
+      if (left === 0) held.delete(address);
+      else held.set(address, left);
+    };
+  };
 }
 
 /** An Expect other than 100-continue, answered as every answer is. */
