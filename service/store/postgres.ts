@@ -10,6 +10,8 @@ import type * as PgDriver from 'pg';
 import type { ArticleRow, SeedArticle } from '../article';
 import { MIN_INT64 } from '../article';
 import { messageOf } from '../message-of';
+import type { Outage } from '../outage';
+import { watchOutage } from '../outage';
 import { addressKey } from './address-key';
 import type { ArticleColumns, NewArticle, TextColumns } from './article-columns';
 import { articleColumns, TEXT_COLUMN_NAMES } from './article-columns';
@@ -115,7 +117,7 @@ export async function openPostgresStore(options: StoreOptions): Promise<ArticleS
     throw new Error(`Cannot use the database ${shown}: ${firstLine(error)}`, { cause: error });
   }
 
-  const outage = watchOutage((line) => console.error(line));
+  const outage = watchConnection((line) => console.error(line));
   const query = async <T>(sql: string, values: readonly unknown[] = []): Promise<T[]> =>
     outage.run(async () => (await pool.query(sql, values as unknown[])).rows as T[]);
 
@@ -504,8 +506,6 @@ function feedCalls(pool: PgDriver.Pool, outage: Outage): FeedStore {
   };
 }
 
-type Outage = { run<T>(work: () => Promise<T>): Promise<T> };
-
 // Errors of the connection or the server rather than of a query: the server
 // is down or restarting, refuses connections, or ended ours; its disk is full.
 const CONNECTION_CODES =
@@ -513,44 +513,28 @@ const CONNECTION_CODES =
 const CONNECTION_MESSAGES =
   /Connection terminated|connection error|timeout exceeded when trying to connect|not queryable/i;
 
-function isConnectionFault(error: unknown): boolean {
+function isConnectionFault(error: unknown): error is object {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && CONNECTION_CODES.test(code)) return true;
   return error instanceof Error && CONNECTION_MESSAGES.test(error.message);
 }
 
 /**
- * While the database cannot be reached every call answers 503, the outage
- * logged once when it starts and once when it ends; the pool connects again
- * by itself, so the first call that succeeds ends it.
+ * While the database cannot be reached every call answers 503; the pool
+ * connects again by itself, so the first call that succeeds ends the outage.
  */
-function watchOutage(log: (line: string) => void): Outage {
-  let refused = 0;
-  return {
-    async run(work) {
-      let result;
-      try {
-        result = await work();
-      } catch (error) {
-        if (!isConnectionFault(error)) throw error;
-        if (refused === 0) {
-          log(
-            `The database cannot be reached (${firstLine(error)}); ` +
-              'requests are answered 503 until it can.',
-          );
-        }
-        refused += 1;
-        throw Object.assign(new Error('the database cannot be reached now'), {
-          statusCode: 503,
-        });
-      }
-      if (refused > 0) {
-        log(`The database answers again; ${refused} requests were refused meanwhile.`);
-        refused = 0;
-      }
-      return result;
+function watchConnection(log: (line: string) => void): Outage {
+  return watchOutage(
+    {
+      isFault: isConnectionFault,
+      started: (error) =>
+        `The database cannot be reached (${firstLine(error)}); ` +
+        'requests are answered 503 until it can.',
+      ended: (refused) => `The database answers again; ${refused} requests were refused meanwhile.`,
+      refusal: 'the database cannot be reached now',
     },
-  };
+    log,
+  );
 }
 
 function firstLine(error: unknown): string {
