@@ -4,6 +4,8 @@
 // rough, from what these publishers' feeds looked like when last read by hand;
 // none of them is fetched here.
 
+import { seededRandom } from '../scripts/seeded-random';
+
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
@@ -302,7 +304,7 @@ function newestBefore(stories: readonly Story[], at: number, count: number): Sto
 }
 
 function makeStories(model: FeedModel, from: number, to: number, seed: number): Story[] {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const words = wordPicker(random);
   const stories: Story[] = [];
   const gap = DAY / model.perDay;
@@ -458,18 +460,7 @@ function paragraph(word: () => string, chars: number): string {
   return text.trim();
 }
 
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
 /** A fixed pseudo-random number in [0, 1) for an integer. */
 function fraction(n: number): number {
-  return mulberry32(n)();
+  return seededRandom(n)();
 }
