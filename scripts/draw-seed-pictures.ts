@@ -38,6 +38,9 @@ function glow(id: string, color: string, opacity = 1): string {
   return `<radialGradient id="${id}"><stop offset="0" stop-color="${color}" stop-opacity="${opacity}"/><stop offset="1" stop-color="${color}" stop-opacity="0"/></radialGradient>`;
 }
 
+// Each file says first how it is made again, so that nobody edits it by hand.
+const REMADE_BY = '<!-- Drawn by a script; remade with: npx tsx scripts/draw-seed-pictures.ts -->';
+
 // A scene whose subject stands on the ground keeps its bottom when a wide card
 // crops it; the others keep their middle.
 function svg(defs: string, body: string, keep: 'middle' | 'bottom' = 'middle'): string {
@@ -45,7 +48,7 @@ function svg(defs: string, body: string, keep: 'middle' | 'bottom' = 'middle'): 
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH * 2}" height="${HEIGHT * 2}" ` +
     `viewBox="0 0 ${WIDTH} ${HEIGHT}" preserveAspectRatio="${align} slice">` +
-    `<defs>${defs}</defs>${body}</svg>`
+    `${REMADE_BY}<defs>${defs}</defs>${body}</svg>`
   );
 }
 
