@@ -1,8 +1,9 @@
 // What a month of polling the bundled feeds stores. Every feed of
 // service/feeds/space.opml is read every 30 minutes of simulated time (no real
-// waiting, no network: month-feeds.ts makes each read's bytes), parsed by the
-// service's own parser, its pictures checked, and saved and pruned in a real
-// SQLite store exactly as the poller does. Each run goes in a process of its
+// waiting, no network: feed-generator.ts makes each read's bytes from the
+// table in month-feeds.json), parsed by the service's own parser, its pictures
+// checked, and saved and pruned in a real SQLite store exactly as the poller
+// does. Each run goes in a process of its
 // own, so that its peak memory is its own:
 //   bundled  the ten feeds
 //   hostile  the ten and one feed of 500 undated items with new ids every read
@@ -22,7 +23,8 @@ import { DEFAULT_KEEP_DAYS, DEFAULT_POLL_MINUTES } from '../service/feeds/poller
 import type { FeedArticleRow } from '../service/store';
 import { openStore } from '../service/store';
 import type { FeedModel } from './month-feeds';
-import { BUNDLED_FEEDS, feedSources, HOSTILE_FEED } from './month-feeds';
+import { feedSources } from './feed-generator';
+import { BUNDLED_FEEDS, HOSTILE_FEED } from './month-feeds';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -305,7 +307,7 @@ function report(runs: readonly Finished[], options: Options): void {
 }
 
 function printModels(): void {
-  console.log('The feeds as modelled (bench/month-feeds.ts):');
+  console.log('The feeds as modelled (bench/month-feeds.json):');
   console.log(
     table(
       [
