@@ -117,22 +117,30 @@ describe('the parsing pool', () => {
     expect(children()).toEqual({ all: before.all, zombies: 0 });
   });
 
-  const huge = rss(
-    'Huge',
-    Array.from({ length: 500 }, () => Date.now()),
-  ).replace(/A summary\./g, 'Words of a long summary. '.repeat(800));
+  const heavy = (items: number) =>
+    rss(
+      'Huge',
+      Array.from({ length: items }, () => Date.now()),
+    ).replace(/A summary\./g, 'Words of a long summary. '.repeat(800));
+  const huge = heavy(500);
+  // Parsed in about a quarter of a second on a fast machine: the time limit's
+  // case takes four times as much, so that it overruns 0.25 s on any machine.
+  const slow = heavy(2_000);
 
   it.each([
-    ['its time', { timeLimitMs: 250 }, /parsing took longer than 0.25 s/],
-    ['its heap', { heapMb: 16, timeLimitMs: 60_000 }, /memory limit|heap/i],
-  ])('ends a worker past %s, and the next parse gets a new one', async (_what, limits, error) => {
-    const pool = createParsePool({ size: 1, ...limits });
-    closing.push(() => pool.close());
-    await expect(pool.parse(feed(huge))).rejects.toThrow(error);
-    const next = await pool.parse(feed(rss('After', [Date.now()])));
-    expect(next.items).toHaveLength(1);
-    expect(children().zombies).toBe(0);
-  });
+    ['its time', slow, { timeLimitMs: 250 }, /parsing took longer than 0.25 s/],
+    ['its heap', huge, { heapMb: 16, timeLimitMs: 60_000 }, /memory limit|heap/i],
+  ])(
+    'ends a worker past %s, and the next parse gets a new one',
+    async (_what, text, limits, error) => {
+      const pool = createParsePool({ size: 1, ...limits });
+      closing.push(() => pool.close());
+      await expect(pool.parse(feed(text))).rejects.toThrow(error);
+      const next = await pool.parse(feed(rss('After', [Date.now()])));
+      expect(next.items).toHaveLength(1);
+      expect(children().zombies).toBe(0);
+    },
+  );
 
   it('fails a parse whose worker cannot even load the parser, instead of waiting for ever', async () => {
     const pool = createParsePool({ size: 1, heapMb: 1 });
