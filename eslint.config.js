@@ -76,18 +76,16 @@ const layers = [
     // Its tests (in __tests__, below) start the whole service, as a person does.
     target: './service/feeds/*.ts',
     from: [
-      './service/server.ts',
-      './service/articles.ts',
-      './service/article-page.ts',
-      './service/pictures.ts',
-      './service/web.ts',
-      './service/seed.ts',
+      './service/http/server.ts',
+      './service/http/web.ts',
+      './service/routes',
+      './service/seed',
       './scripts',
     ],
     message: 'The feeds fill the store: they know no route, page, seed or tooling.',
   },
   {
-    target: ['./service/store.ts', './service/article.ts', './service/replies.ts'],
+    target: ['./service/store.ts', './service/shared', './service/http/replies.ts'],
     from: './service/feeds',
     message: 'The store and the leaves under it know nothing of feeds; the server starts them.',
   },

@@ -1,6 +1,6 @@
 // One instance of the service for the PostgreSQL figures, in a process of
 // its own: no web app, no feeds, no log; prints its address once it listens.
-import { startService } from '../service/server';
+import { startService } from '../service/http/server';
 
 const [dbPath, seedPath] = process.argv.slice(2);
 

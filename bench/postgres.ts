@@ -11,8 +11,8 @@ import { createInterface } from 'node:readline';
 
 import type { Cluster } from '../service/__tests__/postgres-cluster';
 import { startCluster } from '../service/__tests__/postgres-cluster';
-import { PROJECT_ROOT } from '../service/project-root';
-import { startService } from '../service/server';
+import { PROJECT_ROOT } from '../service/shared/project-root';
+import { startService } from '../service/http/server';
 import type { Figure } from './decode';
 import { writeSeed } from './seed';
 import type { Call } from './list-calls';

@@ -5,8 +5,8 @@ import { request as httpRequest } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 
-import type { RunningService, ServiceOptions } from '../server';
-import { buildService, startService } from '../server';
+import type { RunningService, ServiceOptions } from '../http/server';
+import { buildService, startService } from '../http/server';
 import type { RequestRecord } from './record-requests';
 import { startRecordingService } from './record-requests';
 

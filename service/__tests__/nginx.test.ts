@@ -6,7 +6,7 @@ import { connect as http2Connect } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
 
-import type { RunningService } from '../server';
+import type { RunningService } from '../http/server';
 import { idsOf, startFixtureService } from './http';
 import type { NginxProxy } from './nginx-proxy';
 import { describeWithNginx, startNginx } from './nginx-proxy';

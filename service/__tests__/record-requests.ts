@@ -2,8 +2,8 @@
 // it arrived, with the status it was answered with.
 import type { IncomingHttpHeaders } from 'node:http';
 
-import type { RunningService, ServiceOptions } from '../server';
-import { buildService, startService } from '../server';
+import type { RunningService, ServiceOptions } from '../http/server';
+import { buildService, startService } from '../http/server';
 
 /** One request as it arrived, with the status it was answered with. */
 export type RequestRecord = Readonly<{

@@ -4,7 +4,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
 
-import { checkPublicUrl, startService } from '../server';
+import { checkPublicUrl, startService } from '../http/server';
 import { send, startFixtureService, startRecordedFixtureService, TEXT_BODY } from './http';
 import type { RequestRecord } from './record-requests';
 

@@ -6,7 +6,7 @@
 // the service to its own API or the owner's router).
 import type { NetworkKind, Resolver } from './host-kind';
 import { hostKind, systemResolver } from './host-kind';
-import { messageOf } from '../message-of';
+import { messageOf } from '../shared/message-of';
 
 const USER_AGENT = 'Quenmire/1.0 (a reader of space news)';
 const ACCEPT =

@@ -10,7 +10,7 @@ import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { PROJECT_ROOT } from '../project-root';
+import { PROJECT_ROOT } from '../shared/project-root';
 import type { ReadFeed } from './item-article';
 import type { FeedBytes } from './parse-feed';
 import type { ParseReply, ParseRequest, ReadyReply } from './parse-thread';

@@ -17,7 +17,7 @@ import type { Resolver } from './host-kind';
 import { createParsePool } from './parse-pool';
 import type { Refused, Subscription, SubscriptionList } from './subscriptions';
 import { readSubscriptions } from './subscriptions';
-import { messageOf } from '../message-of';
+import { messageOf } from '../shared/message-of';
 
 export const DEFAULT_POLL_MINUTES = 30;
 export const DEFAULT_KEEP_DAYS = 30;

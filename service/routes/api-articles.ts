@@ -2,13 +2,13 @@
 // the report that an article was opened.
 import type { FastifyInstance } from 'fastify';
 
-import type { ArticleRow } from './article';
-import { MAX_INT64, MIN_INT64 } from './article';
-import type { ListCache } from './list-cache';
-import { clientError, sendJson } from './replies';
-import { watchWrites } from './write-outage';
-import type { ArticleStore, OrderColumn, OrderDirection, OrderTerm } from './store';
-import { ORDER_COLUMNS as COLUMNS, ORDER_DIRECTIONS as DIRECTIONS } from './store/order';
+import type { ArticleRow } from '../shared/article';
+import { MAX_INT64, MIN_INT64 } from '../shared/article';
+import type { ListCache } from '../http/list-cache';
+import { clientError, sendJson } from '../http/replies';
+import { watchWrites } from '../write-outage';
+import type { ArticleStore, OrderColumn, OrderDirection, OrderTerm } from '../store';
+import { ORDER_COLUMNS as COLUMNS, ORDER_DIRECTIONS as DIRECTIONS } from '../store/order';
 
 const ALL_ARTICLES = 'ALL_ARTICLES';
 // As sent, percent-encoded: 2,000 typed characters of any script, each up to

@@ -7,9 +7,9 @@
 // fixed fragments below, and the number of words a search has.
 import type * as PgDriver from 'pg';
 
-import type { ArticleRow, SeedArticle } from '../article';
-import { MIN_INT64 } from '../article';
-import { messageOf } from '../message-of';
+import type { ArticleRow, SeedArticle } from '../shared/article';
+import { MIN_INT64 } from '../shared/article';
+import { messageOf } from '../shared/message-of';
 import type { Outage } from '../outage';
 import { watchOutage } from '../outage';
 import { addressKey } from './address-key';

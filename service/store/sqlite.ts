@@ -7,10 +7,10 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import type { ArticleRow } from '../article';
-import { MIN_INT64 } from '../article';
+import type { ArticleRow } from '../shared/article';
+import { MIN_INT64 } from '../shared/article';
 import { checkDatabase, databaseFailure, isDatabaseFault } from '../database-check';
-import { messageOf } from '../message-of';
+import { messageOf } from '../shared/message-of';
 import { addressKey } from './address-key';
 import type { NewArticle } from './article-columns';
 import { ARTICLE_COLUMN_NAMES, articleColumns, TEXT_COLUMN_NAMES } from './article-columns';

@@ -1,7 +1,7 @@
 // The one interface every engine of the article store implements (SQLite
 // here, PostgreSQL beside it): every method answers a Promise, and a failure
 // rejects it rather than throwing.
-import type { ArticleRow, SeedArticle } from '../article';
+import type { ArticleRow, SeedArticle } from '../shared/article';
 
 export type OrderColumn = 'clicks' | 'date' | 'id' | 'title';
 export type OrderDirection = 'ASC' | 'DESC';
