@@ -8,8 +8,8 @@ import { checkPostgresAddress, isPostgresAddress } from '../service/postgres-add
 import { trustedProxies } from '../service/http/socket-guards';
 import type { RunningService, ServiceOptions } from '../service/http/server';
 import { DEFAULT_KEEP_DAYS, DEFAULT_POLL_MINUTES } from '../service/feeds/poller';
+import { checkPublicUrl } from '../service/http/public-url';
 import {
-  checkPublicUrl,
   DEFAULT_DB_PATH,
   DEFAULT_HOST,
   DEFAULT_LIST_LIMIT,

@@ -8,23 +8,24 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
-import { registerArticlePages } from '../routes/article-pages';
+import { leadFeeds } from '../feed-lock/lead-feeds';
+import type { PollLeader } from '../feed-lock/poll-leader';
 import type { FeedOptions } from '../feeds/poller';
 import { startFeeds } from '../feeds/poller';
-import { messageOf } from '../shared/message-of';
 import { isPostgresAddress } from '../postgres-address';
-import { PROJECT_ROOT } from '../shared/project-root';
 import { registerArticleRoutes } from '../routes/api-articles';
-import { createListCache } from './list-cache';
+import { registerArticlePages } from '../routes/article-pages';
 import { readPictures, registerPictures } from '../routes/images';
-import { startPollLeader } from '../feed-lock/poll-leader';
-import type { PollLeader } from '../feed-lock/poll-leader';
-import { clientError, registerNoSniff, sendError } from './replies';
 import { readSeedFile } from '../seed/read-seed';
-import type { GuardOptions } from './socket-guards';
-import { answer, clientAddress, createGuardedServer, trustedProxies } from './socket-guards';
+import { PROJECT_ROOT } from '../shared/project-root';
 import type { ArticleStore } from '../store';
 import { openStore } from '../store';
+import type { ListCache } from './list-cache';
+import { createListCache } from './list-cache';
+import { checkPublicUrl } from './public-url';
+import { clientError, registerNoSniff, sendError } from './replies';
+import type { GuardOptions } from './socket-guards';
+import { answer, clientAddress, createGuardedServer, trustedProxies } from './socket-guards';
 import { registerLoopbackCors, registerWebApp } from './web';
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -40,8 +41,6 @@ const BODY_LIMIT = 64 * 1024;
 // with accents already passes; the search route sets its own limit, below this.
 const MAX_PARAM_LENGTH = 32 * 1024;
 const LOGGED_URL_LENGTH = 200;
-// How soon the holder of the feed lock tries again when its feeds did not start.
-const FEED_RETRY_MS = 60_000;
 
 export type ServiceOptions = GuardOptions & {
   /** Default DEFAULT_HOST. */
@@ -69,8 +68,6 @@ export type ServiceOptions = GuardOptions & {
   feeds?: FeedOptions;
   /** false: only serve, reading no feed even when `feeds` is given. Default true. */
   poll?: boolean;
-  /** How long a list or search answer is kept; 0 keeps none. Default DEFAULT_LIST_CACHE_MS. */
-  listCacheMs?: number;
 };
 
 /** What the app is built from: the address is known by then, the socket guarded apart. */
@@ -81,6 +78,9 @@ export type BuildOptions = Omit<
 
 /** The assembled app and the store under it; closing the app closes the store. */
 export type BuiltService = Readonly<{ app: FastifyInstance; store: ArticleStore }>;
+
+/** How the app is built on the server bound for it. */
+export type BuildApp = (options: BuildOptions, server: Server) => Promise<BuiltService>;
 
 export type RunningService = Readonly<{
   /** Where the service listens, e.g. http://127.0.0.1:8787. */
@@ -96,11 +96,13 @@ export type RunningService = Readonly<{
  * The service as a fastify app, not yet ready: `inject()` reaches its routes
  * with no socket, and a caller may add hooks before it is. Given `server`, the
  * app answers on it; otherwise fastify makes one of its own. Picture and page
- * addresses start with `options.publicUrl`.
+ * addresses start with `options.publicUrl`. The lists and searches are kept
+ * in `listCache`.
  */
 export async function buildService(
   options: BuildOptions = {},
   server?: Server,
+  listCache: ListCache = createListCache(),
 ): Promise<BuiltService> {
   const seedPath = options.seedPath ?? DEFAULT_SEED_PATH;
   const webRoot = options.webRoot === undefined ? DEFAULT_WEB_ROOT : options.webRoot;
@@ -194,12 +196,7 @@ export async function buildService(
       }
     });
     registerLoopbackCors(app);
-    await registerArticleRoutes(
-      app,
-      store,
-      publicUrl,
-      createListCache(options.listCacheMs === undefined ? {} : { ttlMs: options.listCacheMs }),
-    );
+    await registerArticleRoutes(app, store, publicUrl, listCache);
     registerArticlePages(app, store);
     registerPictures(app, pictures);
     await registerWebApp(app, {
@@ -217,11 +214,16 @@ export async function buildService(
 /**
  * Binds the port first, so that with port 0 the address is known before the
  * app is built on it (and a busy port is said before anything is opened),
- * then builds the app with `build`, serves it, and starts the feeds.
+ * then builds the app, serves it, and starts the feeds.
  */
-export async function startService(
-  options: ServiceOptions = {},
-  build: (options: BuildOptions, server: Server) => Promise<BuiltService> = buildService,
+export function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  return startServiceWith(options, buildService);
+}
+
+/** startService, with the app built by `build`. */
+export async function startServiceWith(
+  options: ServiceOptions,
+  build: BuildApp,
 ): Promise<RunningService> {
   const host = options.host ?? DEFAULT_HOST;
   const givenPublicUrl =
@@ -304,54 +306,6 @@ export async function startService(
   };
 }
 
-/**
- * Instances on one PostgreSQL database read the feeds one at a time: the one
- * that holds the feed lock polls, and another takes over when it goes.
- */
-function leadFeeds(url: string, store: ArticleStore, feeds: FeedOptions): Promise<PollLeader> {
-  const log = feeds.log ?? ((line: string) => process.stdout.write(`${line}\n`));
-  // One run of the feeds while this instance holds the lock; stopping it
-  // aborts even a first round of reading in progress.
-  let run: { stop: AbortController; started: Promise<unknown>; retry?: NodeJS.Timeout } | undefined;
-  const begin = () => {
-    const stop = new AbortController();
-    const signal =
-      feeds.signal === undefined ? stop.signal : AbortSignal.any([stop.signal, feeds.signal]);
-    const current: NonNullable<typeof run> = {
-      stop,
-      started: startFeeds(store, { ...feeds, signal }).catch((error: unknown) => {
-        if (stop.signal.aborted) return undefined;
-        // Still holding the lock, this instance must read: it tries again
-        // rather than keep the lock with nobody reading.
-        log(`The feeds did not start: ${messageOf(error)}; trying again in a minute`);
-        current.retry = setTimeout(() => {
-          if (run === current) run = begin();
-        }, FEED_RETRY_MS);
-        return undefined;
-      }),
-    };
-    return current;
-  };
-  return startPollLeader({
-    url,
-    log,
-    start: () => {
-      log('This instance holds the feed lock and reads the feeds.');
-      run = begin();
-    },
-    stop: async () => {
-      const stopping = run;
-      run = undefined;
-      if (stopping === undefined) return;
-      clearTimeout(stopping.retry);
-      stopping.stop.abort();
-      const running = (await stopping.started) as
-        Awaited<ReturnType<typeof startFeeds>> | undefined;
-      await running?.close();
-    },
-  });
-}
-
 function listen(server: Server, host: string, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -372,28 +326,6 @@ function closeServer(server: Server): Promise<void> {
     server.close(() => resolve());
     server.closeIdleConnections();
   });
-}
-
-/** http(s)://host[:port], with no path: the form picture and page addresses are built on. */
-export function checkPublicUrl(value: string): string {
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    url = undefined;
-  }
-  if (
-    url === undefined ||
-    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
-    url.pathname !== '/' ||
-    url.search !== '' ||
-    url.hash !== '' ||
-    url.username !== '' ||
-    url.password !== ''
-  ) {
-    throw new Error(`the public address must be http(s)://host[:port] with no path, not ${value}`);
-  }
-  return url.origin;
 }
 
 // A service listening on every interface is reached here through loopback.
