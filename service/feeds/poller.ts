@@ -12,9 +12,10 @@ import path from 'node:path';
 import type { FeedArticleRow, FeedReadState, FeedStore } from '../store';
 import type { FetchLimits, Validators } from './fetch-feed';
 import { DEFAULT_LIMITS, FeedFetchError, fetchFeed } from './fetch-feed';
-import { checkPictures } from './check-pictures';
+import { checkFeedPictures } from './check-pictures';
 import type { Resolver } from './host-kind';
 import { createParsePool } from './parse-pool';
+import { loadPictureWaits } from './picture-waits';
 import { readList } from './read-list';
 import type { Subscription, SubscriptionList } from './subscriptions';
 import { MAX_FEEDS } from './subscriptions';
@@ -33,6 +34,8 @@ const GONE = Number.MAX_SAFE_INTEGER;
 const LIST_SETTLE_MS = 300;
 // Watching a folder misses changes on some file systems: its file is also looked at this often.
 const LIST_CHECK_MS = 60_000;
+// Pictures whose host gave no answer are looked up again this often (or each interval, if shorter).
+const PICTURE_ROUND_MS = MINUTE;
 
 export type FeedOptions = Readonly<{
   /** The OPML file that lists the feeds. */
@@ -94,6 +97,14 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
   const slots = limiter(options.readsAtOnce ?? DEFAULT_READS_AT_ONCE, stopping.signal);
   const states = new Map<string, FeedState>();
   const refusedSaid = new Set<string>();
+  const pictures = await loadPictureWaits(store, {
+    everyMs: Math.min(PICTURE_ROUND_MS, pollMs),
+    keepMs,
+    publicOrigin: options.publicOrigin,
+    resolve: options.resolve,
+    log,
+    signal: stopping.signal,
+  });
 
   const label = (state: FeedState) =>
     state.subscription.name === null
@@ -165,11 +176,14 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
       if (stopping.signal.aborted) throw new FeedFetchError('stopped');
       const now = Date.now();
       const items = feed.items.filter((item): item is FeedArticleRow => 'key' in item);
-      const kept = await checkPictures(
+      const checked = await checkFeedPictures(
         items.filter((item) => (item.date ?? now) >= now - keepMs),
-        { publicOrigin: options.publicOrigin, resolve: options.resolve },
+        { publicOrigin: options.publicOrigin, resolve: options.resolve, signal: stopping.signal },
       );
+      if (stopping.signal.aborted) throw new FeedFetchError('stopped');
+      const kept = checked.articles;
       await store.saveFeedArticles(subscription.url, kept, now);
+      await pictures.afterRead(subscription.url, kept, checked.unanswered, now);
       await store.pruneFeedArticles(now - keepMs);
       state.validators = fetched.validators;
       stretchMs = Math.max(stretchMs, (feed.ttlMinutes ?? 0) * MINUTE);
@@ -272,7 +286,7 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
     clearTimeout(listSettle);
     for (const state of states.values()) clearTimeout(state.timer);
     await parser.close();
-    await Promise.allSettled([...inFlight]);
+    await Promise.allSettled([...inFlight, pictures.close()]);
   };
   const onOuterAbort = () => void close();
   options.signal?.addEventListener('abort', onOuterAbort, { once: true });
@@ -376,6 +390,7 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
     }
     listCheck = setInterval(checkList, Math.min(LIST_CHECK_MS, Math.max(pollMs, 1000)));
     listCheck.unref();
+    pictures.start();
   } catch (error) {
     await close();
     throw error;
