@@ -66,6 +66,25 @@ async function store(name = 'news.db'): Promise<ArticleStore> {
   return opened;
 }
 
+/** A store that is not empty: its feeds are read when due, not all at once before starting. */
+async function withAnArticle(into: ArticleStore): Promise<void> {
+  await into.saveFeedArticles(
+    'https://elsewhere.example/rss',
+    [
+      {
+        key: 'k',
+        url: 'https://elsewhere.example/a',
+        title: 'Kept',
+        description: null,
+        imageURL: null,
+        source: null,
+        date: null,
+      },
+    ],
+    Date.now(),
+  );
+}
+
 async function feeds(
   into: ArticleStore,
   opmlPath: string,
@@ -331,21 +350,7 @@ describe('the feed list', () => {
     expect(small.listed).toBe(5);
 
     const into = await store();
-    await into.saveFeedArticles(
-      'https://elsewhere.example/rss',
-      [
-        {
-          key: 'k',
-          url: 'https://elsewhere.example/a',
-          title: 'Kept',
-          description: null,
-          imageURL: null,
-          source: null,
-          date: null,
-        },
-      ],
-      Date.now(),
-    );
+    await withAnArticle(into);
     const over = 50;
     const refused = 30;
     const list = writeOpml(path.join(folder, 'huge.opml'), [
@@ -426,21 +431,7 @@ describe('the feed list', () => {
     const removed = ['/r1', '/r2', '/r3', '/r4', '/r5'];
     for (const name of [...removed, '/new']) host.routes.set(name, serve(rss('R', [Date.now()])));
     const into = await store();
-    await into.saveFeedArticles(
-      'https://elsewhere.example/rss',
-      [
-        {
-          key: 'k',
-          url: 'https://elsewhere.example/a',
-          title: 'Kept',
-          description: null,
-          imageURL: null,
-          source: null,
-          date: null,
-        },
-      ],
-      Date.now(),
-    );
+    await withAnArticle(into);
     const list = writeOpml(
       path.join(folder, 'feeds.opml'),
       ['/slow', ...removed].map((name) => `${host.url}${name}`),
