@@ -18,7 +18,6 @@ import { createParsePool } from './parse-pool';
 import { loadPictureWaits } from './picture-waits';
 import { readList } from './read-list';
 import type { Subscription, SubscriptionList } from './subscriptions';
-import { MAX_FEEDS } from './subscriptions';
 import { messageOf } from '../message-of';
 
 export const DEFAULT_POLL_MINUTES = 30;
@@ -123,7 +122,7 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
     }
     if (read.listed > read.subscriptions.length) {
       log(
-        `${opmlPath} lists ${read.listed} feeds: only the first ${MAX_FEEDS} are read, ` +
+        `${opmlPath} lists ${read.listed} feeds: only the first ${read.subscriptions.length} are read, ` +
           `the most one list has`,
       );
     }
