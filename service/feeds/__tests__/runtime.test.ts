@@ -372,6 +372,20 @@ describe('the feed list', () => {
     expect(new Set(host.requests.map((request) => request.path)).has(`/f${MAX_FEEDS}`)).toBe(false);
   });
 
+  it.each([
+    ['missing', null, 'the feed list is missing'],
+    ['not OPML', '{"feeds": []}', 'not an OPML file'],
+    [
+      'without a feed',
+      '<opml version="2.0"><body><outline text="x"/></body></opml>',
+      'no outline with an xmlUrl',
+    ],
+  ])('is refused at start when %s, naming the file', async (_what, text, reason) => {
+    const file = path.join(folder, 'list.opml');
+    if (text !== null) writeFileSync(file, text);
+    await expect(feeds(await store(), file)).rejects.toThrow(`${file}: ${reason}`);
+  });
+
   it('says that a missing file is missing, with its path', () => {
     const missing = path.join(folder, 'nowhere.opml');
     expect(() => readSubscriptions(missing)).toThrow(`${missing}: the feed list is missing`);
