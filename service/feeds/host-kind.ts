@@ -43,6 +43,11 @@ export async function hostKind(hostname: string, resolve: Resolver): Promise<Net
   if (known !== undefined) return known;
   const addresses = await resolve(hostname.replace(/\.$/, ''));
   if (addresses.length === 0) throw new Error(`${hostname} has no address`);
+  return addressesKind(addresses);
+}
+
+/** The least public kind among a host's addresses; text that is no address counts as reserved. */
+export function addressesKind(addresses: readonly string[]): NetworkKind {
   let kind: NetworkKind = 'public';
   for (const address of addresses) {
     const found = addressKind(address) ?? 'reserved';
@@ -50,6 +55,16 @@ export async function hostKind(hostname: string, resolve: Resolver): Promise<Net
     if (kind !== 'public') break;
   }
   return kind;
+}
+
+/**
+ * Whether what was read from a `from` network may lead to a `to` one: to a
+ * public address always, to a local one only from the same kind of network
+ * (a feed listed on the home network may point within it). `from` is
+ * undefined when it could not be told, and then only public addresses pass.
+ */
+export function mayLead(from: NetworkKind | undefined, to: NetworkKind): boolean {
+  return to === 'public' || to === from;
 }
 
 /** The kind of an IPv4 or IPv6 address; undefined when the text is neither. */
