@@ -5,8 +5,8 @@
 // non-public address is dropped, the story kept. The service's own pictures
 // are the exception.
 import type { FeedArticleRow } from '../store';
-import type { NetworkKind, Resolver } from './host-kind';
-import { hostKind, nameKind, systemResolver } from './host-kind';
+import type { Resolver } from './host-kind';
+import { hostKinds, isOwn, nameKind, systemResolver } from './host-kind';
 
 export type PictureOptions = Readonly<{
   /** The service's own public address, whose pictures are kept as they are. */
@@ -18,8 +18,6 @@ export type PictureOptions = Readonly<{
 }>;
 
 export const DEFAULT_PICTURE_TIMEOUT_MS = 3_000;
-// Look-ups at once: the system resolver runs a few at a time anyway.
-const AT_ONCE = 8;
 
 /**
  * The address phones are given for a picture, or undefined when it is none of
@@ -49,9 +47,7 @@ export async function checkPictures(
   articles: readonly FeedArticleRow[],
   options: PictureOptions = {},
 ): Promise<FeedArticleRow[]> {
-  const resolve = options.resolve ?? systemResolver;
-  const kinds = new Map<string, NetworkKind | 'unknown'>();
-  const pending: string[] = [];
+  const hosts = new Set<string>();
   const addresses = articles.map((article) => {
     const href =
       article.imageURL === null
@@ -60,33 +56,14 @@ export async function checkPictures(
     if (href === undefined) return undefined;
     const url = new URL(href);
     if (isOwn(url, options.publicOrigin)) return { href, host: undefined };
-    if (!kinds.has(url.hostname)) {
-      kinds.set(url.hostname, 'unknown');
-      pending.push(url.hostname);
-    }
+    hosts.add(url.hostname);
     return { href, host: url.hostname };
   });
-
-  let timer: NodeJS.Timeout | undefined;
-  const deadline = new Promise<void>((settle) => {
-    timer = setTimeout(settle, options.timeoutMs ?? DEFAULT_PICTURE_TIMEOUT_MS);
-  });
-  let timedOut = false;
-  const worker = async () => {
-    for (let host = pending.shift(); host !== undefined && !timedOut; host = pending.shift()) {
-      const found = host;
-      await hostKind(found, resolve).then(
-        (kind) => {
-          if (!timedOut) kinds.set(found, kind);
-        },
-        () => undefined,
-      );
-    }
-  };
-  const workers = Promise.all(Array.from({ length: Math.min(AT_ONCE, pending.length) }, worker));
-  await Promise.race([workers, deadline]);
-  timedOut = true;
-  clearTimeout(timer);
+  const kinds = await hostKinds(
+    hosts,
+    options.resolve ?? systemResolver,
+    options.timeoutMs ?? DEFAULT_PICTURE_TIMEOUT_MS,
+  );
 
   return articles.map((article, index) => {
     const address = addresses[index];
@@ -98,13 +75,4 @@ export async function checkPictures(
           : null;
     return kept === article.imageURL ? article : { ...article, imageURL: kept };
   });
-}
-
-function isOwn(url: URL, publicOrigin: string | null | undefined): boolean {
-  if (publicOrigin === null || publicOrigin === undefined) return false;
-  try {
-    return new URL(publicOrigin).origin === url.origin;
-  } catch {
-    return false;
-  }
 }

@@ -46,6 +46,43 @@ export async function hostKind(hostname: string, resolve: Resolver): Promise<Net
   return addressesKind(addresses);
 }
 
+// Look-ups at once: the system resolver runs a few at a time anyway.
+const AT_ONCE = 8;
+
+/**
+ * The kinds of many hosts, each looked up once, a few at a time, for at most
+ * `timeoutMs` in all. A host missing from the answer could not be resolved in time.
+ */
+export async function hostKinds(
+  hosts: Iterable<string>,
+  resolve: Resolver,
+  timeoutMs: number,
+): Promise<Map<string, NetworkKind>> {
+  const kinds = new Map<string, NetworkKind>();
+  const pending = [...new Set(hosts)];
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<void>((settle) => {
+    timer = setTimeout(settle, timeoutMs);
+  });
+  let timedOut = false;
+  const worker = async () => {
+    for (let host = pending.shift(); host !== undefined && !timedOut; host = pending.shift()) {
+      const found = host;
+      await hostKind(found, resolve).then(
+        (kind) => {
+          if (!timedOut) kinds.set(found, kind);
+        },
+        () => undefined,
+      );
+    }
+  };
+  const workers = Promise.all(Array.from({ length: Math.min(AT_ONCE, pending.length) }, worker));
+  await Promise.race([workers, deadline]);
+  timedOut = true;
+  clearTimeout(timer);
+  return kinds;
+}
+
 /** The least public kind among a host's addresses; text that is no address counts as reserved. */
 export function addressesKind(addresses: readonly string[]): NetworkKind {
   let kind: NetworkKind = 'public';
@@ -65,6 +102,16 @@ export function addressesKind(addresses: readonly string[]): NetworkKind {
  */
 export function mayLead(from: NetworkKind | undefined, to: NetworkKind): boolean {
   return to === 'public' || to === from;
+}
+
+/** Whether the address is on the service's own public origin, the one local host phones are sent to. */
+export function isOwn(url: URL, publicOrigin: string | null | undefined): boolean {
+  if (publicOrigin === null || publicOrigin === undefined) return false;
+  try {
+    return new URL(publicOrigin).origin === url.origin;
+  } catch {
+    return false;
+  }
 }
 
 /** The kind of an IPv4 or IPv6 address; undefined when the text is neither. */

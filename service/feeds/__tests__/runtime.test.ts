@@ -70,7 +70,13 @@ async function feeds(
   opmlPath: string,
   more: Partial<Parameters<typeof startFeeds>[1]> = {},
 ): Promise<RunningFeeds> {
-  const running = await startFeeds(into, { opmlPath, log: (line) => lines.push(line), ...more });
+  const running = await startFeeds(into, {
+    opmlPath,
+    log: (line) => lines.push(line),
+    // The items' hosts (n.example) stand for public ones; no test looks a name up.
+    resolve: async () => ['93.184.215.14'],
+    ...more,
+  });
   closing.push(() => running.close());
   return running;
 }
