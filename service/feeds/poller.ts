@@ -51,7 +51,7 @@ export type FeedOptions = Readonly<{
   signal?: AbortSignal;
   /** The service's own address: its pictures are the only local ones phones are given. */
   publicOrigin?: string | null;
-  /** How hosts of redirects and pictures are looked up; default the system's resolver. */
+  /** How the hosts of feeds, redirects, links and pictures are looked up; default the system's resolver. */
   resolve?: Resolver;
 }>;
 
