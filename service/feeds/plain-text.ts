@@ -64,7 +64,9 @@ function boundaryOf(name: string): Boundary | undefined {
 }
 
 // Text that already ends a sentence or a clause: nothing is added after it.
-const ENDED = /[.!?\u2026:;,\u2013\u2014-]["'\u2019\u201d\u00bb)\]]*\s*$/;
+// Chinese and Japanese, Arabic and Devanagari write stops of their own.
+const ENDED =
+  /[.!?\u2026:;,\u2013\u2014\-\u3001\u3002\uff01\uff0c\uff0e\uff1a\uff1b\uff1f\uff61\u060c\u061f\u06d4\u0964\u0965]["'\u2019\u201d\u00bb)\]\u300d\u300f\uff09]*\s*$/;
 // Characters kept of the text so far, enough for an ending and its quotes.
 const TAIL = 16;
 

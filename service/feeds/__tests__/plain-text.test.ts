@@ -56,6 +56,11 @@ describe('blocks read apart', () => {
       '<p>The booster landed on the [&#8230;]</p><p>More</p>',
       'The booster landed on the […] More',
     ],
+    [
+      'stops of other scripts',
+      '<p>探测器已苏醒。</p><p>「成功！」</p><p>هل نجح؟</p><p>End</p>',
+      '探测器已苏醒。 「成功！」 هل نجح؟ End',
+    ],
     ['a block that closes a clause', '<p>Related:</p><ul><li>Mars</li></ul>', 'Related: Mars'],
     [
       'empty and nested blocks, once',
