@@ -9,20 +9,22 @@
 //   hostile  the ten and one feed of 500 undated items with new ids every read
 // and, with `--before`, both again against the store of an earlier commit.
 //   npx tsx bench/month-of-polling.ts [--days 30] [--extra-days 5] [--every 5] [--before [COMMIT]]
-import { execFileSync, fork } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, symlinkSync, existsSync } from 'node:fs';
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { checkLinks } from '../service/feeds/check-links';
 import { checkPictures } from '../service/feeds/check-pictures';
 import { parseFeedBytes } from '../service/feeds/parse-feed';
 import { DEFAULT_KEEP_DAYS, DEFAULT_POLL_MINUTES } from '../service/feeds/poller';
 import type { FeedArticleRow } from '../service/store';
 import { openStore } from '../service/store';
 import type { FeedModel } from './month-feeds';
+import { earlierService } from './earlier-service';
 import { feedSources } from './feed-generator';
 import { BUNDLED_FEEDS, HOSTILE_FEED } from './month-feeds';
 
@@ -166,7 +168,12 @@ async function run(
       const feed = parseFeedBytes({ bytes, contentType, url: model.url, source: model.name });
       // As the poller's read() does, with the simulated moment as now.
       const now = at;
-      const items = feed.items.filter((item): item is FeedArticleRow => 'key' in item);
+      const linked = await checkLinks(feed.items, {
+        feedUrl: model.url,
+        network: 'public',
+        resolve: publicResolver,
+      });
+      const items = linked.items.filter((item): item is FeedArticleRow => 'key' in item);
       const kept = await checkPictures(
         items.filter((item) => (item.date ?? now) >= now - keepMs),
         { resolve: publicResolver },
@@ -216,13 +223,7 @@ function runChild(
 
 /** The store of `commit` as files in a temporary folder, with this checkout's packages. */
 function earlierStore(commit: string): string {
-  const folder = mkdtempSync(path.join(tmpdir(), 'month-before-'));
-  const root = path.resolve(__dirname, '..');
-  const archive = execFileSync('git', ['-C', root, 'archive', commit, 'service'], {
-    maxBuffer: 256 * MiB,
-  });
-  execFileSync('tar', ['-x', '-C', folder], { input: archive });
-  symlinkSync(path.join(root, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
+  const folder = earlierService(commit, 'month-before-');
   if (!existsSync(path.join(folder, 'service', 'store.ts')))
     throw new Error(`${commit} has no service/store.ts`);
   return folder;
