@@ -1,6 +1,6 @@
-// The bundled article service: the app's API over the articles in SQLite, a
-// page for each sample article, the pictures, and the exported web app, all
-// from one address.
+// The service built and served from one address: the fastify app over the
+// store (the article API, the sample articles' pages and pictures, the
+// exported web app), and the guarded port it listens on, which is bound first.
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
