@@ -97,9 +97,8 @@ export async function registerArticleRoutes(
 }
 
 function codePoints(value: string): number {
-  let count = 0;
-  for (const _ of value) count += 1;
-  return count;
+  // Surrogate pairs count once, as the characters they are.
+  return value.length - (value.match(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g)?.length ?? 0);
 }
 
 function text(value: string | null): string {

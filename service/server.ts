@@ -15,6 +15,7 @@ import { messageOf } from './message-of';
 import { isPostgresAddress } from './postgres-address';
 import { PROJECT_ROOT } from './project-root';
 import { registerArticleRoutes } from './articles';
+import { registerHealthCheck } from './health';
 import { createListCache } from './list-cache';
 import { readPictures, registerPictures } from './pictures';
 import { startPollLeader } from './poll-leader';
@@ -201,6 +202,7 @@ export async function buildService(
       createListCache(options.listCacheMs === undefined ? {} : { ttlMs: options.listCacheMs }),
     );
     registerArticlePages(app, store);
+    registerHealthCheck(app, store);
     registerPictures(app, pictures);
     await registerWebApp(app, {
       webRoot,
