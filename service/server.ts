@@ -15,6 +15,7 @@ import { messageOf } from './message-of';
 import { isPostgresAddress } from './postgres-address';
 import { PROJECT_ROOT } from './project-root';
 import { registerArticleRoutes } from './articles';
+import { createDatabaseShares, DEFAULT_DATABASE_SHARE } from './database-share';
 import { registerHealthCheck } from './health';
 import { createListCache } from './list-cache';
 import { readPictures, registerPictures } from './pictures';
@@ -195,6 +196,21 @@ export async function buildService(
       }
     });
     registerLoopbackCors(app);
+    // The API and the article pages ask the store: each client holds its share.
+    const shares = createDatabaseShares();
+    app.addHook('onRequest', async (request, reply) => {
+      if (!request.url.startsWith('/api/') && !request.url.startsWith('/articles/')) return;
+      const ticket = shares.enter(clientAddress(request.raw, trusted));
+      reply.raw.once('close', ticket.leave);
+      if (await ticket.ready) return;
+      reply.header('retry-after', '1');
+      return sendError(
+        reply,
+        429,
+        `one address may have ${DEFAULT_DATABASE_SHARE} requests at the database at once, ` +
+          'and this one waited too long behind the others',
+      );
+    });
     await registerArticleRoutes(
       app,
       store,
