@@ -313,9 +313,16 @@ export async function startService(
     port,
     close: () => {
       closing ??= (async () => {
-        await leader?.close();
-        await feeds?.close();
-        await stop();
+        const feedsStopped = Promise.all([leader?.close(), feeds?.close()]);
+        if (leader === undefined) {
+          await feedsStopped;
+          await stop();
+          return;
+        }
+        // On PostgreSQL the store closes beside them: a feed's save in flight
+        // (a transaction of many statements) is rolled back rather than
+        // waited for, and the feed read again at the next start.
+        await Promise.all([feedsStopped, stop()]);
       })();
       return closing;
     },
