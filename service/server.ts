@@ -73,6 +73,8 @@ export type ServiceOptions = GuardOptions & {
   poll?: boolean;
   /** How long a list or search answer is kept; 0 keeps none. Default DEFAULT_LIST_CACHE_MS. */
   listCacheMs?: number;
+  /** Requests of one client at the database at once; default DEFAULT_DATABASE_SHARE. */
+  databaseShare?: number;
 };
 
 /** What the app is built from: the address is known by then, the socket guarded apart. */
@@ -197,7 +199,8 @@ export async function buildService(
     });
     registerLoopbackCors(app);
     // The API and the article pages ask the store: each client holds its share.
-    const shares = createDatabaseShares();
+    const share = options.databaseShare ?? DEFAULT_DATABASE_SHARE;
+    const shares = createDatabaseShares({ share });
     app.addHook('onRequest', async (request, reply) => {
       if (!request.url.startsWith('/api/') && !request.url.startsWith('/articles/')) return;
       const ticket = shares.enter(clientAddress(request.raw, trusted));
@@ -207,7 +210,7 @@ export async function buildService(
       return sendError(
         reply,
         429,
-        `one address may have ${DEFAULT_DATABASE_SHARE} requests at the database at once, ` +
+        `one address may have ${share} requests at the database at once, ` +
           'and this one waited too long behind the others',
       );
     });
