@@ -13,6 +13,7 @@ import type { FeedOptions } from './feeds/poller';
 import { startFeeds } from './feeds/poller';
 import { messageOf } from './message-of';
 import { isPostgresAddress } from './postgres-address';
+import { checkPostgresVersion } from './postgres-version';
 import { PROJECT_ROOT } from './project-root';
 import { registerArticleRoutes } from './articles';
 import { createDatabaseShares, DEFAULT_DATABASE_SHARE } from './database-share';
@@ -86,9 +87,14 @@ export type BuildOptions = Omit<
 /** The assembled app and the store under it; closing the app closes the store. */
 export type BuiltService = Readonly<{ app: FastifyInstance; store: ArticleStore }>;
 
+/** What this instance does with the feeds: reads them, waits for the feed lock, only serves (--poll off), or has none. */
+export type FeedRole = 'reads' | 'waits' | 'off' | 'none';
+
 export type RunningService = Readonly<{
   /** Where the service listens, e.g. http://127.0.0.1:8787. */
   url: string;
+  /** Now: on PostgreSQL, whether it holds the feed lock. */
+  feedRole(): FeedRole;
   /** Where clients reach it; what picture and article page addresses are built from. */
   publicUrl: string;
   port: number;
@@ -118,8 +124,10 @@ export async function buildService(
   const trusted = trustedProxies(options.trustedProxies ?? []);
   const pictures = readPictures();
   const feeds = options.feeds;
+  const dbPath = options.dbPath ?? ':memory:';
+  if (isPostgresAddress(dbPath)) await checkPostgresVersion(dbPath);
   const store = await openStore({
-    dbPath: options.dbPath ?? ':memory:',
+    dbPath,
     // A database of news starts empty: the samples never mix with real articles.
     loadSeed: () =>
       feeds === undefined ? readSeedFile(seedPath, new Set(pictures.keys()), Date.now()) : [],
@@ -314,6 +322,11 @@ export async function startService(
     url,
     publicUrl,
     port,
+    feedRole: () => {
+      if (leader !== undefined) return leader.leading() ? 'reads' : 'waits';
+      if (feeds !== undefined) return 'reads';
+      return options.poll === false ? 'off' : 'none';
+    },
     close: () => {
       closing ??= (async () => {
         const feedsStopped = Promise.all([leader?.close(), feeds?.close()]);
@@ -364,7 +377,6 @@ function leadFeeds(url: string, store: ArticleStore, feeds: FeedOptions): Promis
     url,
     log,
     start: () => {
-      log('This instance holds the feed lock and reads the feeds.');
       run = begin();
     },
     stop: async () => {
