@@ -248,7 +248,7 @@ describeWithNginx('nginx in front of one instance', () => {
     expect((await sendThrough(proxy, 'GET', '/api/v1/articles/search/sky')).status).toBe(502);
   });
 
-  it('refuses overlong addresses with a 414, writing nothing to the error log', async () => {
+  it('refuses overlong addresses and bodies up front, writing nothing to the error log', async () => {
     const logBefore = proxy.errorLog();
     const longest = `/api/v1/articles/search/${'%F0%9F%9A%80'.repeat(256)}`;
     const cases: [string, string, Record<string, string>, number][] = [
@@ -266,6 +266,22 @@ describeWithNginx('nginx in front of one instance', () => {
     ];
     for (const [name, target, headers, status] of cases) {
       const answer = await sendThrough(proxy, 'GET', target, headers);
+      expect([name, answer.status]).toEqual([name, status]);
+    }
+    const big = 'x'.repeat(300_000);
+    const bodies: [string, Record<string, string>, string, number][] = [
+      ['a report', { 'content-length': '2' }, '{}', 200],
+      ['a body said to be 300,000 bytes', { 'content-length': String(big.length) }, big, 413],
+      ['a chunked body', { 'transfer-encoding': 'chunked' }, big, 411],
+    ];
+    for (const [name, headers, body, status] of bodies) {
+      const answer = await sendThrough(
+        proxy,
+        'PUT',
+        '/api/v1/articles/5',
+        { 'content-type': 'text/plain', ...headers },
+        body,
+      );
       expect([name, answer.status]).toEqual([name, status]);
     }
     const search = (segment: string) => ({ ':path': `/api/v1/articles/search/${segment}` });
