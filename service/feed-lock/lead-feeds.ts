@@ -46,7 +46,6 @@ export function leadFeeds(
     url,
     log,
     start: () => {
-      log('This instance holds the feed lock and reads the feeds.');
       run = begin();
     },
     stop: async () => {

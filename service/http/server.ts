@@ -13,13 +13,16 @@ import type { PollLeader } from '../feed-lock/poll-leader';
 import type { FeedOptions } from '../feeds/poller';
 import { startFeeds } from '../feeds/poller';
 import { isPostgresAddress } from '../postgres-address';
+import { checkPostgresVersion } from '../postgres-version';
 import { registerArticleRoutes } from '../routes/api-articles';
 import { registerArticlePages } from '../routes/article-pages';
+import { registerHealthCheck } from '../health';
 import { readPictures, registerPictures } from '../routes/images';
 import { readSeedFile } from '../seed/read-seed';
 import { PROJECT_ROOT } from '../shared/project-root';
 import type { ArticleStore } from '../store';
 import { openStore } from '../store';
+import { createDatabaseShares, DEFAULT_DATABASE_SHARE } from '../database-share';
 import type { ListCache } from './list-cache';
 import { createListCache } from './list-cache';
 import { checkPublicUrl } from './public-url';
@@ -68,6 +71,8 @@ export type ServiceOptions = GuardOptions & {
   feeds?: FeedOptions;
   /** false: only serve, reading no feed even when `feeds` is given. Default true. */
   poll?: boolean;
+  /** Requests of one client at the database at once; default DEFAULT_DATABASE_SHARE. */
+  databaseShare?: number;
 };
 
 /** What the app is built from: the address is known by then, the socket guarded apart. */
@@ -82,9 +87,14 @@ export type BuiltService = Readonly<{ app: FastifyInstance; store: ArticleStore 
 /** How the app is built on the server bound for it. */
 export type BuildApp = (options: BuildOptions, server: Server) => Promise<BuiltService>;
 
+/** What this instance does with the feeds: reads them, waits for the feed lock, only serves (--poll off), or has none. */
+export type FeedRole = 'reads' | 'waits' | 'off' | 'none';
+
 export type RunningService = Readonly<{
   /** Where the service listens, e.g. http://127.0.0.1:8787. */
   url: string;
+  /** Now: on PostgreSQL, whether it holds the feed lock. */
+  feedRole(): FeedRole;
   /** Where clients reach it; what picture and article page addresses are built from. */
   publicUrl: string;
   port: number;
@@ -116,8 +126,10 @@ export async function buildService(
   const trusted = trustedProxies(options.trustedProxies ?? []);
   const pictures = readPictures();
   const feeds = options.feeds;
+  const dbPath = options.dbPath ?? ':memory:';
+  if (isPostgresAddress(dbPath)) await checkPostgresVersion(dbPath);
   const store = await openStore({
-    dbPath: options.dbPath ?? ':memory:',
+    dbPath,
     // A database of news starts empty: the samples never mix with real articles.
     loadSeed: () =>
       feeds === undefined ? readSeedFile(seedPath, new Set(pictures.keys()), Date.now()) : [],
@@ -196,8 +208,25 @@ export async function buildService(
       }
     });
     registerLoopbackCors(app);
+    // The API and the article pages ask the store: each client holds its share.
+    const share = options.databaseShare ?? DEFAULT_DATABASE_SHARE;
+    const shares = createDatabaseShares({ share });
+    app.addHook('onRequest', async (request, reply) => {
+      if (!request.url.startsWith('/api/') && !request.url.startsWith('/articles/')) return;
+      const ticket = shares.enter(clientAddress(request.raw, trusted));
+      reply.raw.once('close', ticket.leave);
+      if (await ticket.ready) return;
+      reply.header('retry-after', '1');
+      return sendError(
+        reply,
+        429,
+        `one address may have ${share} requests at the database at once, ` +
+          'and this one waited too long behind the others',
+      );
+    });
     await registerArticleRoutes(app, store, publicUrl, listCache);
     registerArticlePages(app, store);
+    registerHealthCheck(app, store);
     registerPictures(app, pictures);
     await registerWebApp(app, {
       webRoot,
@@ -295,11 +324,23 @@ export async function startServiceWith(
     url,
     publicUrl,
     port,
+    feedRole: () => {
+      if (leader !== undefined) return leader.leading() ? 'reads' : 'waits';
+      if (feeds !== undefined) return 'reads';
+      return options.poll === false ? 'off' : 'none';
+    },
     close: () => {
       closing ??= (async () => {
-        await leader?.close();
-        await feeds?.close();
-        await stop();
+        const feedsStopped = Promise.all([leader?.close(), feeds?.close()]);
+        if (leader === undefined) {
+          await feedsStopped;
+          await stop();
+          return;
+        }
+        // On PostgreSQL the store closes beside them: a feed's save in flight
+        // (a transaction of many statements) is rolled back rather than
+        // waited for, and the feed read again at the next start.
+        await Promise.all([feedsStopped, stop()]);
       })();
       return closing;
     },

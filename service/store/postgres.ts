@@ -412,6 +412,8 @@ function feedCalls(pool: PgDriver.Pool, outage: Outage): FeedStore {
     const now = BigInt(Math.trunc(seenAt));
     const saves: FeedSave[] = [];
     for (const article of articles) {
+      // A stop does not wait for a long save: it is rolled back, and the feed read again.
+      if (pool.ending) throw new Error('the store is closing');
       const urlKey = addressKey(article.url);
       const stored =
         (await one<StoredFeedArticle>(
