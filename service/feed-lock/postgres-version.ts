@@ -4,7 +4,7 @@
 // frees when its holder freezes.
 import type * as Pg from 'pg';
 
-import { redactPassword } from './postgres-address';
+import { redactPassword } from '../postgres-address';
 
 export const MIN_POSTGRES_MAJOR = 14;
 
