@@ -64,7 +64,7 @@ describe('the article list', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(answer.headers['cache-control']).toBe('public, max-age=0, s-maxage=1');
-    expect(answer.headers['cdn-cache-control']).toBe('public, max-age=1, stale-while-revalidate=5');
+    expect(answer.headers['cdn-cache-control']).toBe('public, max-age=1, stale-if-error=5');
     expect(answer.headers.etag).toMatch(/^W\/"[A-Za-z0-9_-]+"$/);
     expect(answer.headers.vary).toMatch(/accept-encoding/i);
     expect(idsOf(answer.text)).toEqual(NEWEST);

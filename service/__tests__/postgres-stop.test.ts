@@ -58,7 +58,8 @@ const bigFeed = () =>
     const dbPath = await cluster().freshDatabase();
     const service = await startFixtureService({
       dbPath,
-      feeds: { opmlPath, log: () => undefined },
+      // The stories' links are on a public host, which this machine cannot look up.
+      feeds: { opmlPath, log: () => undefined, resolve: async () => ['93.184.215.14'] },
     });
     const admin = new Client({ connectionString: dbPath });
     await admin.connect();
