@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { openStore } from '../store';
-import { LATEST_VERSION } from '../store/migrations';
+import { LATEST_VERSION } from '../store/migrations/version';
 
 const LAYOUT_1 = readFileSync(path.join(__dirname, 'fixtures', 'layout-1.sql'), 'utf8');
 
