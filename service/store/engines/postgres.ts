@@ -6,7 +6,6 @@
 import type * as PgDriver from 'pg';
 
 import { firstLine } from '../../message-of';
-import type { Tuning } from '../build-store';
 import { buildStore } from '../build-store';
 import type { TextColumns } from '../article-columns';
 import { ARTICLE_COLUMN_NAMES, ARTICLE_COLUMN_TYPES } from '../article-columns';
@@ -37,10 +36,7 @@ const INSERTED_NAMES = [
 const INSERT_ROWS = `INSERT INTO articles (${INSERTED_NAMES.join(', ')})
   SELECT * FROM unnest(${INSERTED_NAMES.map((name, i) => `$${i + 1}::${INSERTED_TYPES[name]}[]`).join(', ')})`;
 
-export async function openPostgresStore(
-  options: StoreOptions,
-  tuning: Tuning = {},
-): Promise<ArticleStore> {
+export async function openPostgresStore(options: StoreOptions): Promise<ArticleStore> {
   const { dbPath, loadSeed } = options;
   const shown = hidePassword(dbPath, '');
   // Loaded here only: a service on SQLite never loads the driver. A require,
@@ -139,7 +135,7 @@ export async function openPostgresStore(
     if (error instanceof Error && error.message.startsWith('Cannot use the database')) throw error;
     throw new Error(`Cannot use the database ${shown}: ${withCode(error)}`, { cause: error });
   }
-  return buildStore(engine, options, tuning);
+  return buildStore(engine, options);
 }
 
 const ORDER_COLUMNS = {

@@ -6,13 +6,13 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import type { StoreOptions, ArticleStore } from '../types';
+import { ARTICLE_COLUMN_NAMES } from '../article-columns';
 import type { Tuning } from '../build-store';
 import { buildStore } from '../build-store';
-import { ARTICLE_COLUMN_NAMES } from '../article-columns';
 import type { Engine, SqlPort, SqlQueries } from '../engine';
 import { insertSeed } from '../insert-articles';
 import { migrate } from '../migrations/sqlite';
+import type { ArticleStore, StoreOptions } from '../types';
 import { checkDatabase, databaseFailure, isDatabaseFault } from './database-check';
 import { watchWrites } from './write-outage';
 
