@@ -8,7 +8,7 @@ import { connect } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 
-import { freeLoopbackPort } from '../../scripts/free-port';
+import { freePort } from '../../scripts/free-port';
 
 const TEMPLATE = path.join(__dirname, '..', 'nginx', 'quenmire.conf');
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'];
@@ -113,7 +113,7 @@ export async function startNginx(upstreams: readonly string[]): Promise<NginxPro
       for (const file of [dir, cert, key]) chownSync(file, as.uid, as.gid);
     }
     for (let attempt = 1; ; attempt += 1) {
-      const port = await freeLoopbackPort();
+      const port = await freePort();
       const config = path.join(dir, 'nginx.conf');
       writeFileSync(
         config,

@@ -15,6 +15,8 @@ export type PictureOptions = Readonly<{
   resolve?: Resolver;
   /** For all the look-ups of one read together; a host not resolved by then loses its pictures. */
   timeoutMs?: number;
+  /** Ends the look-ups at once, as if their time were up. */
+  signal?: AbortSignal;
 }>;
 
 export const DEFAULT_PICTURE_TIMEOUT_MS = 3_000;
@@ -41,6 +43,9 @@ export function pictureAddress(href: string, publicOrigin?: string | null): stri
   return url.href;
 }
 
+/** A picture left out only because its host gave no answer in time. */
+export type UnansweredPicture = Readonly<{ key: string; imageURL: string }>;
+
 /**
  * The articles with every picture dropped whose host resolves to a non-public
  * address, or cannot be resolved in time. Each host is looked up once.
@@ -49,28 +54,66 @@ export async function checkPictures(
   articles: readonly FeedArticleRow[],
   options: PictureOptions = {},
 ): Promise<FeedArticleRow[]> {
+  return (await checkFeedPictures(articles, options)).articles;
+}
+
+/**
+ * As checkPictures, also naming the pictures left out for want of an answer
+ * about their host (its look-up timed out, or the resolver said to try again):
+ * worth looking up again later, at the address phones would be given.
+ */
+export async function checkFeedPictures(
+  articles: readonly FeedArticleRow[],
+  options: PictureOptions = {},
+): Promise<{ articles: FeedArticleRow[]; unanswered: UnansweredPicture[] }> {
+  const verdicts = await lookUpPictures(
+    articles.map((article) => article.imageURL),
+    options,
+  );
+  const unanswered: UnansweredPicture[] = [];
+  const checked = articles.map((article, index) => {
+    const verdict = verdicts[index]!;
+    if (verdict.kind === 'unanswered')
+      unanswered.push({ key: article.key, imageURL: verdict.href });
+    const kept = verdict.kind === 'kept' ? verdict.href : null;
+    return kept === article.imageURL ? article : { ...article, imageURL: kept };
+  });
+  return { articles: checked, unanswered };
+}
+
+/** What becomes of one picture: the address phones are given, none, or none until its host answers. */
+export type PictureVerdict = Readonly<
+  { kind: 'kept'; href: string } | { kind: 'dropped' } | { kind: 'unanswered'; href: string }
+>;
+
+/** A verdict for each picture address (null: no picture, dropped); each host looked up once. */
+export async function lookUpPictures(
+  hrefs: readonly (string | null)[],
+  options: PictureOptions = {},
+): Promise<PictureVerdict[]> {
   const resolve = options.resolve ?? systemResolver;
-  const kinds = new Map<string, NetworkKind | 'unknown'>();
+  const kinds = new Map<string, NetworkKind | 'failed' | 'unanswered'>();
   const pending: string[] = [];
-  const addresses = articles.map((article) => {
-    const href =
-      article.imageURL === null
-        ? undefined
-        : pictureAddress(article.imageURL, options.publicOrigin);
+  const addresses = hrefs.map((given) => {
+    const href = given === null ? undefined : pictureAddress(given, options.publicOrigin);
     if (href === undefined) return undefined;
     const url = new URL(href);
     if (isOwn(url, options.publicOrigin)) return { href, host: undefined };
     if (!kinds.has(url.hostname)) {
-      kinds.set(url.hostname, 'unknown');
+      kinds.set(url.hostname, 'unanswered');
       pending.push(url.hostname);
     }
     return { href, host: url.hostname };
   });
 
   let timer: NodeJS.Timeout | undefined;
+  let stop = () => undefined as void;
   const deadline = new Promise<void>((settle) => {
     timer = setTimeout(settle, options.timeoutMs ?? DEFAULT_PICTURE_TIMEOUT_MS);
+    stop = settle;
+    if (options.signal?.aborted === true) settle();
   });
+  options.signal?.addEventListener('abort', stop, { once: true });
   let timedOut = false;
   const worker = async () => {
     for (let host = pending.shift(); host !== undefined && !timedOut; host = pending.shift()) {
@@ -79,7 +122,9 @@ export async function checkPictures(
         (kind) => {
           if (!timedOut) kinds.set(found, kind);
         },
-        () => undefined,
+        (error: unknown) => {
+          if (!timedOut && !isTryAgain(error)) kinds.set(found, 'failed');
+        },
       );
     }
   };
@@ -87,17 +132,22 @@ export async function checkPictures(
   await Promise.race([workers, deadline]);
   timedOut = true;
   clearTimeout(timer);
+  options.signal?.removeEventListener('abort', stop);
 
-  return articles.map((article, index) => {
-    const address = addresses[index];
-    const kept =
-      address === undefined
-        ? null
-        : address.host === undefined || kinds.get(address.host) === 'public'
-          ? address.href
-          : null;
-    return kept === article.imageURL ? article : { ...article, imageURL: kept };
+  return addresses.map((address): PictureVerdict => {
+    if (address === undefined) return { kind: 'dropped' };
+    const kind = address.host === undefined ? 'public' : kinds.get(address.host);
+    if (kind === 'public') return { kind: 'kept', href: address.href };
+    if (kind === 'unanswered') return { kind: 'unanswered', href: address.href };
+    return { kind: 'dropped' };
   });
+}
+
+// The resolver's own "no answer now": a name server that did not answer, as
+// opposed to one that said the name has no address.
+function isTryAgain(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'EAI_AGAIN' || code === 'ETIMEOUT';
 }
 
 function isOwn(url: URL, publicOrigin: string | null | undefined): boolean {

@@ -3,6 +3,7 @@ import type { Engine } from './engine';
 import { feedSaves } from './feed-saves';
 import { feedStates } from './feed-state';
 import { lists } from './lists';
+import { pictureWaits } from './picture-waits';
 import { search } from './search';
 import type { ArticleStore, StoreOptions } from './types';
 
@@ -22,6 +23,7 @@ export function buildStore(
     search: search(engine, limit, tuning.searchScanRows),
     ...feedSaves(engine),
     ...feedStates(engine.port),
+    ...pictureWaits(engine),
     close: () => engine.close(),
   };
 }

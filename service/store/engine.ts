@@ -56,6 +56,11 @@ export type Engine = {
   countOpeningSql: string;
   /** The most bytes one article's texts take as JSON strings, as `bytes`. */
   largestTextBytesSql: string;
+  /**
+   * Gives the article of feed $2 and key $3, if it is stored without a
+   * picture, the picture $1, whose address takes $4 bytes as JSON.
+   */
+  givePictureSql: string;
   /** What follows a SELECT of article_ids so that the range is held until the end. */
   holdRange: string;
   /** The columns only this engine keeps, worked out from the texts. */

@@ -2,7 +2,7 @@
 // network: dropped, the story kept. Host names resolve through a table here, so
 // no test asks a real DNS server.
 import type { FeedArticleRow } from '../../store';
-import { checkPictures } from '../check-pictures';
+import { checkFeedPictures, checkPictures } from '../check-pictures';
 import type { Resolver } from '../host-kind';
 import { parseFeedBytes } from '../parse-feed';
 
@@ -135,6 +135,46 @@ it('drops the pictures of a host that does not answer in time, and waits no long
     { resolve, timeoutMs: 100 },
   );
   expect(result.map((a) => a.imageURL)).toEqual([null, 'https://img.example/b.jpg']);
+});
+
+it('names the pictures left out for want of an answer, at the address phones would get', async () => {
+  const failing =
+    (code: string): Resolver =>
+    () =>
+      Promise.reject(Object.assign(new Error(`getaddrinfo ${code}`), { code }));
+  const hosts: Readonly<Record<string, Resolver>> = {
+    'slow.example': () => new Promise(() => undefined),
+    'again.example': failing('EAI_AGAIN'),
+    'gone.example': failing('ENOTFOUND'),
+    'none.example': () => Promise.resolve([]),
+  };
+  const resolve: Resolver = (host) => (hosts[host] ?? tableResolver())(host);
+  const result = await checkFeedPictures(
+    [
+      article('http://slow.example/a.jpg', 'slow'),
+      article('https://again.example/b.jpg', 'again'),
+      article('https://gone.example/c.jpg', 'gone'),
+      article('https://none.example/d.jpg', 'none'),
+      article('https://rebound.example/e.jpg', 'private'),
+      article('https://img.example/f.jpg', 'public'),
+      article(null, 'no picture'),
+    ],
+    { resolve, timeoutMs: 100 },
+  );
+  expect(result.articles.map((a) => a.imageURL)).toEqual([
+    null,
+    null,
+    null,
+    null,
+    null,
+    'https://img.example/f.jpg',
+    null,
+  ]);
+  // A name that has no address, or a private one, is an answer: those are not asked again.
+  expect(result.unanswered).toEqual([
+    { key: 'slow', imageURL: 'https://slow.example/a.jpg' },
+    { key: 'again', imageURL: 'https://again.example/b.jpg' },
+  ]);
 });
 
 describe('while a feed is read', () => {

@@ -85,6 +85,9 @@ export async function openPostgresStore(options: StoreOptions): Promise<ArticleS
              a.date, c.clicks
       FROM c JOIN articles a ON a.id = c.article_id`,
     largestTextBytesSql: 'SELECT max(text_bytes) AS bytes FROM articles',
+    // The picture's address takes the place of a null in the texts' size.
+    givePictureSql: `UPDATE articles SET image_url = $1, text_bytes = text_bytes - 4 + $4
+                     WHERE feed = $2 AND item_key = $3 AND image_url IS NULL`,
     holdRange: ' FOR UPDATE',
     ownColumns: {
       names: Object.keys(OWN_COLUMNS),

@@ -67,6 +67,8 @@ export async function openSqliteStore(
     ]
       .map(quoted)
       .join(' + ')}) AS bytes FROM articles`,
+    givePictureSql:
+      'UPDATE articles SET image_url = $1 WHERE feed = $2 AND item_key = $3 AND image_url IS NULL',
     // A write's transaction is IMMEDIATE: the database is held from its start.
     holdRange: '',
     ownColumns: { names: [], of: () => ({}) },

@@ -118,6 +118,20 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       );
     `,
   },
+  {
+    version: 7,
+    // Pictures left out of a feed's article while their host gave no answer,
+    // looked up again until it does: a feed then unchanged is not read again.
+    sql: `
+      CREATE TABLE picture_waits (
+        feed text NOT NULL,
+        item_key text NOT NULL,
+        image_url text NOT NULL,
+        since bigint NOT NULL,
+        PRIMARY KEY (feed, item_key)
+      );
+    `,
+  },
 ];
 
 /**

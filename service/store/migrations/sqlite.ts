@@ -192,6 +192,21 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    version: 7,
+    // Pictures left out of a feed's article while their host gave no answer,
+    // looked up again until it does: a feed then unchanged is not read again.
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE picture_waits (
+          feed TEXT NOT NULL,
+          item_key TEXT NOT NULL,
+          image_url TEXT NOT NULL,
+          since INTEGER NOT NULL,
+          PRIMARY KEY (feed, item_key)
+        );
+      `),
+  },
 ];
 
 /**
