@@ -20,10 +20,10 @@ export type SqlPort = SqlQueries & {
   transaction<T>(work: (sql: SqlQueries) => Promise<T>): Promise<T>;
   /**
    * Each item's step in order, as one feed's save: no other save, prune or
-   * `inTurn` work runs between its steps, and a save cut short leaves each
-   * step it finished whole. SQLite runs the steps in slices of a few
-   * milliseconds, each a transaction, letting requests in between;
-   * PostgreSQL in one transaction under a lock every instance takes.
+   * `inTurn` work runs between its steps, and a save cut short leaves no
+   * step half done. SQLite runs the steps in slices of a few milliseconds,
+   * each a transaction, letting requests in between; PostgreSQL in one
+   * transaction under a lock every instance takes.
    */
   inSlices<T, R>(items: readonly T[], step: (sql: SqlQueries, item: T) => Promise<R>): Promise<R[]>;
   /** The work, never between the slices of a feed's save. */
