@@ -77,8 +77,14 @@ export type Engine = {
   close(): Promise<void>;
 };
 
+/** The columns of an ArticleRow: the article's of `table` (none: unnamed), the clicks as given. */
+export function articleFields(clicks: string, table: string | null = 'a'): string {
+  const of = table === null ? '' : `${table}.`;
+  return `${of}id, ${of}url, ${of}image, ${of}image_url AS "imageURL", ${of}title,
+          ${of}description, ${of}source, ${of}date, ${clicks}`;
+}
+
 /** The columns of an ArticleRow, for a SELECT of `engine.articles`. */
 export function rowFields(engine: Engine): string {
-  return `a.id, a.url, a.image, a.image_url AS "imageURL", a.title, a.description, a.source,
-          a.date, ${engine.clicks}`;
+  return articleFields(engine.clicks);
 }

@@ -10,6 +10,7 @@ import { buildStore } from '../build-store';
 import type { TextColumns } from '../article-columns';
 import { ARTICLE_COLUMN_NAMES, ARTICLE_COLUMN_TYPES } from '../article-columns';
 import type { Engine, SqlPort, SqlQueries } from '../engine';
+import { articleFields } from '../engine';
 import { insertSeed } from '../insert-articles';
 import { migratePostgres } from '../migrations/postgres';
 import { hidePassword } from '../postgres-address';
@@ -81,9 +82,7 @@ export async function openPostgresStore(options: StoreOptions): Promise<ArticleS
     // One statement: concurrent openings each add their one, none is lost.
     countOpeningSql: `WITH c AS (UPDATE article_clicks SET clicks = clicks + 1 WHERE article_id = $1
                                  RETURNING article_id, clicks)
-      SELECT a.id, a.url, a.image, a.image_url AS "imageURL", a.title, a.description, a.source,
-             a.date, c.clicks
-      FROM c JOIN articles a ON a.id = c.article_id`,
+      SELECT ${articleFields('c.clicks')} FROM c JOIN articles a ON a.id = c.article_id`,
     largestTextBytesSql: 'SELECT max(text_bytes) AS bytes FROM articles',
     // The picture's address takes the place of a null in the texts' size.
     givePictureSql: `UPDATE articles SET image_url = $1, text_bytes = text_bytes - 4 + $4

@@ -10,6 +10,7 @@ import { ARTICLE_COLUMN_NAMES } from '../article-columns';
 import type { Tuning } from '../build-store';
 import { buildStore } from '../build-store';
 import type { Engine, SqlPort, SqlQueries } from '../engine';
+import { articleFields } from '../engine';
 import { insertSeed } from '../insert-articles';
 import { migrate } from '../migrations/sqlite';
 import type { ArticleStore, StoreOptions } from '../types';
@@ -55,8 +56,9 @@ export async function openSqliteStore(
     // after its row, and SQLite runs the WAL's automatic checkpoint only when
     // a statement in autocommit finishes. Reset early, every opening would
     // leave its page in the log, and the log would never be checkpointed.
+    // RETURNING names the updated table's columns alone, unqualified.
     countOpeningSql: `UPDATE articles SET clicks = clicks + 1 WHERE id = $1
-      RETURNING id, url, image, image_url AS "imageURL", title, description, source, date, clicks`,
+      RETURNING ${articleFields('clicks', null)}`,
     largestTextBytesSql: `SELECT MAX(${[
       'url',
       'image',
