@@ -17,6 +17,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { checkLinks } from '../service/feeds/check-links';
 import { checkPictures } from '../service/feeds/check-pictures';
 import { parseFeedBytes } from '../service/feeds/parse-feed';
 import { DEFAULT_KEEP_DAYS, DEFAULT_POLL_MINUTES } from '../service/feeds/poller';
@@ -167,7 +168,12 @@ async function run(
       const feed = parseFeedBytes({ bytes, contentType, url: model.url, source: model.name });
       // As the poller's read() does, with the simulated moment as now.
       const now = at;
-      const items = feed.items.filter((item): item is FeedArticleRow => 'key' in item);
+      const linked = await checkLinks(feed.items, {
+        feedUrl: model.url,
+        network: 'public',
+        resolve: publicResolver,
+      });
+      const items = linked.items.filter((item): item is FeedArticleRow => 'key' in item);
       const kept = await checkPictures(
         items.filter((item) => (item.date ?? now) >= now - keepMs),
         { resolve: publicResolver },

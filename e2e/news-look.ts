@@ -23,7 +23,11 @@ async function main(searches: readonly string[]): Promise<void> {
     dbPath: ':memory:',
     webRoot,
     log: false,
-    feeds: { opmlPath: feeds.opmlPath, log: (line) => console.log(line) },
+    feeds: {
+      opmlPath: feeds.opmlPath,
+      resolve: feeds.resolve,
+      log: (line) => console.log(line),
+    },
   });
   const browser = await launchBrowser();
   try {

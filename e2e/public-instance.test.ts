@@ -101,7 +101,11 @@ describeWithNginx('the app through nginx in front of two instances', () => {
               webRoot,
               trustedProxies: ['127.0.0.1'],
               log: false,
-              feeds: { opmlPath: feeds.opmlPath, log: (line) => log.push(line) },
+              feeds: {
+                opmlPath: feeds.opmlPath,
+                resolve: feeds.resolve,
+                log: (line) => log.push(line),
+              },
             },
             (record) => {
               if (record.url.startsWith('/api/')) requests.push(record);

@@ -5,8 +5,8 @@
 // non-public address is dropped, the story kept. The service's own pictures
 // are the exception.
 import type { FeedArticleRow } from '../store';
-import type { NetworkKind, Resolver } from './host-kind';
-import { hostKind, nameKind, systemResolver } from './host-kind';
+import type { Resolver } from './host-kind';
+import { hostKinds, isOwn, nameKind, systemResolver } from './host-kind';
 
 export type PictureOptions = Readonly<{
   /** The service's own public address, whose pictures are kept as they are. */
@@ -20,8 +20,6 @@ export type PictureOptions = Readonly<{
 }>;
 
 export const DEFAULT_PICTURE_TIMEOUT_MS = 3_000;
-// Look-ups at once: the system resolver runs a few at a time anyway.
-const AT_ONCE = 8;
 
 /**
  * The address phones are given for a picture, or undefined when it is none of
@@ -91,70 +89,27 @@ export async function lookUpPictures(
   hrefs: readonly (string | null)[],
   options: PictureOptions = {},
 ): Promise<PictureVerdict[]> {
-  const resolve = options.resolve ?? systemResolver;
-  const kinds = new Map<string, NetworkKind | 'failed' | 'unanswered'>();
-  const pending: string[] = [];
+  const hosts = new Set<string>();
   const addresses = hrefs.map((given) => {
     const href = given === null ? undefined : pictureAddress(given, options.publicOrigin);
     if (href === undefined) return undefined;
     const url = new URL(href);
     if (isOwn(url, options.publicOrigin)) return { href, host: undefined };
-    if (!kinds.has(url.hostname)) {
-      kinds.set(url.hostname, 'unanswered');
-      pending.push(url.hostname);
-    }
+    hosts.add(url.hostname);
     return { href, host: url.hostname };
   });
-
-  let timer: NodeJS.Timeout | undefined;
-  let stop = () => undefined as void;
-  const deadline = new Promise<void>((settle) => {
-    timer = setTimeout(settle, options.timeoutMs ?? DEFAULT_PICTURE_TIMEOUT_MS);
-    stop = settle;
-    if (options.signal?.aborted === true) settle();
-  });
-  options.signal?.addEventListener('abort', stop, { once: true });
-  let timedOut = false;
-  const worker = async () => {
-    for (let host = pending.shift(); host !== undefined && !timedOut; host = pending.shift()) {
-      const found = host;
-      await hostKind(found, resolve).then(
-        (kind) => {
-          if (!timedOut) kinds.set(found, kind);
-        },
-        (error: unknown) => {
-          if (!timedOut && !isTryAgain(error)) kinds.set(found, 'failed');
-        },
-      );
-    }
-  };
-  const workers = Promise.all(Array.from({ length: Math.min(AT_ONCE, pending.length) }, worker));
-  await Promise.race([workers, deadline]);
-  timedOut = true;
-  clearTimeout(timer);
-  options.signal?.removeEventListener('abort', stop);
+  const kinds = await hostKinds(
+    hosts,
+    options.resolve ?? systemResolver,
+    options.timeoutMs ?? DEFAULT_PICTURE_TIMEOUT_MS,
+    options.signal,
+  );
 
   return addresses.map((address): PictureVerdict => {
     if (address === undefined) return { kind: 'dropped' };
     const kind = address.host === undefined ? 'public' : kinds.get(address.host);
     if (kind === 'public') return { kind: 'kept', href: address.href };
-    if (kind === 'unanswered') return { kind: 'unanswered', href: address.href };
+    if (kind === undefined) return { kind: 'unanswered', href: address.href };
     return { kind: 'dropped' };
   });
-}
-
-// The resolver's own "no answer now": a name server that did not answer, as
-// opposed to one that said the name has no address.
-function isTryAgain(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'EAI_AGAIN' || code === 'ETIMEOUT';
-}
-
-function isOwn(url: URL, publicOrigin: string | null | undefined): boolean {
-  if (publicOrigin === null || publicOrigin === undefined) return false;
-  try {
-    return new URL(publicOrigin).origin === url.origin;
-  } catch {
-    return false;
-  }
 }

@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { FeedArticleRow, FeedReadState, FeedStore } from '../store';
 import type { FetchLimits, Validators } from './fetch-feed';
 import { DEFAULT_LIMITS, FeedFetchError, fetchFeed } from './fetch-feed';
+import { checkLinks } from './check-links';
 import { checkFeedPictures } from './check-pictures';
 import type { Resolver } from './host-kind';
 import { createParsePool } from './parse-pool';
@@ -53,7 +54,7 @@ export type FeedOptions = Readonly<{
   signal?: AbortSignal;
   /** The service's own address: its pictures are the only local ones phones are given. */
   publicOrigin?: string | null;
-  /** How hosts of redirects and pictures are looked up; default the system's resolver. */
+  /** How the hosts of feeds, redirects, links and pictures are looked up; default the system's resolver. */
   resolve?: Resolver;
 }>;
 
@@ -74,7 +75,7 @@ type FeedState = {
 };
 
 type Outcome = Readonly<
-  { ok: true; articles: number; older: number } | { ok: false; reason: string }
+  { ok: true; articles: number; older: number; local: number } | { ok: false; reason: string }
 >;
 
 /**
@@ -153,7 +154,7 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
   // One read of one feed, within the service's bound on reads at once.
   const read = (
     state: FeedState,
-  ): Promise<{ stretchMs: number; articles: number; older: number }> =>
+  ): Promise<{ stretchMs: number; articles: number; older: number; local: number }> =>
     slots(async () => {
       const { subscription } = state;
       const fetched = await fetchFeed(subscription.url, state.validators, limits, stopping.signal, {
@@ -161,7 +162,7 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
         resolve: options.resolve,
       });
       let stretchMs = (fetched.maxAgeSeconds ?? 0) * 1000;
-      if (fetched.kind === 'not-modified') return { stretchMs, articles: 0, older: 0 };
+      if (fetched.kind === 'not-modified') return { stretchMs, articles: 0, older: 0, local: 0 };
       const feed = await parser.parse(
         {
           bytes: fetched.bytes,
@@ -174,7 +175,15 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
       );
       if (stopping.signal.aborted) throw new FeedFetchError('stopped');
       const now = Date.now();
-      const items = feed.items.filter((item): item is FeedArticleRow => 'key' in item);
+      const linked = await checkLinks(feed.items, {
+        feedUrl: fetched.url,
+        network: fetched.network,
+        publicOrigin: options.publicOrigin,
+        resolve: options.resolve,
+        signal: stopping.signal,
+      });
+      if (stopping.signal.aborted) throw new FeedFetchError('stopped');
+      const items = linked.items.filter((item): item is FeedArticleRow => 'key' in item);
       const checked = await checkFeedPictures(
         items.filter((item) => (item.date ?? now) >= now - keepMs),
         { publicOrigin: options.publicOrigin, resolve: options.resolve, signal: stopping.signal },
@@ -184,9 +193,16 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
       await store.saveFeedArticles(subscription.url, kept, now);
       await pictures.afterRead(subscription.url, kept, checked.unanswered, now);
       await store.pruneFeedArticles(now - keepMs);
-      state.validators = fetched.validators;
+      // A story left out for a look-up that gave no answer is looked at again
+      // on the next read, which a 304 would not give.
+      if (linked.unresolved === 0) state.validators = fetched.validators;
       stretchMs = Math.max(stretchMs, (feed.ttlMinutes ?? 0) * MINUTE);
-      return { stretchMs, articles: kept.length, older: items.length - kept.length };
+      return {
+        stretchMs,
+        articles: kept.length,
+        older: items.length - kept.length,
+        local: linked.skipped,
+      };
     }, state.leaving.signal);
 
   // One read of one feed; the next one is scheduled (and remembered) from what it found.
@@ -195,7 +211,7 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
     if (state.reading) return { ok: false, reason: 'already reading' };
     state.reading = true;
     try {
-      const { stretchMs, articles, older } = await read(state);
+      const { stretchMs, articles, older, local } = await read(state);
       state.failures = 0;
       // A feed may ask to be read less often, never more often.
       const delay = Math.min(Math.max(pollMs, stretchMs) + spreadMs, DAY);
@@ -203,7 +219,7 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
         await remember(state, Date.now() + delay);
         schedule(state, delay);
       }
-      return { ok: true, articles, older };
+      return { ok: true, articles, older, local };
     } catch (error) {
       const reason = messageOf(error);
       if (stopping.signal.aborted || state.removed) return { ok: false, reason };
@@ -364,6 +380,10 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
                   (outcome.older > 0
                     ? `; ${outcome.older} ${outcome.older === 1 ? 'item' : 'items'} older than ` +
                       `${keepDays} days (--keep-days) left out`
+                    : '') +
+                  (outcome.local > 0
+                    ? `; ${outcome.local} ${outcome.local === 1 ? 'item' : 'items'} ` +
+                      'linking into a local network skipped'
                     : '')
               : `  ${label(state)}: failed`,
           ),

@@ -5,30 +5,9 @@ import type { FeedArticleRow } from '../../store';
 import { checkFeedPictures, checkPictures } from '../check-pictures';
 import type { Resolver } from '../host-kind';
 import { parseFeedBytes } from '../parse-feed';
+import { tableResolver } from './home-network';
 
 const OWN = 'http://192.168.1.5:8787';
-
-const NAMES: Readonly<Record<string, readonly string[]>> = {
-  'img.example': ['93.184.216.34'],
-  'v6.example': ['2606:4700::1111'],
-  'rebound.example': ['10.0.0.5'],
-  'half.example': ['93.184.216.34', '127.0.0.1'],
-  'loop6.example': ['::1'],
-  'mapped.example': ['::ffff:192.168.0.1'],
-  'metadata.example': ['169.254.169.254'],
-};
-
-function tableResolver(calls: string[] = []): Resolver {
-  return (host) => {
-    calls.push(host);
-    const found = NAMES[host];
-    return found === undefined
-      ? Promise.reject(
-          Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND' }),
-        )
-      : Promise.resolve(found);
-  };
-}
 
 function article(imageURL: string | null, key = 'k'): FeedArticleRow {
   return {

@@ -90,7 +90,13 @@ async function feeds(
   opmlPath: string,
   more: Partial<Parameters<typeof startFeeds>[1]> = {},
 ): Promise<RunningFeeds> {
-  const running = await startFeeds(into, { opmlPath, log: (line) => lines.push(line), ...more });
+  const running = await startFeeds(into, {
+    opmlPath,
+    log: (line) => lines.push(line),
+    // The items' hosts (n.example) stand for public ones; no test looks a name up.
+    resolve: async () => ['93.184.215.14'],
+    ...more,
+  });
   closing.push(() => running.close());
   return running;
 }
@@ -490,7 +496,9 @@ describe('a picture whose host gave no answer', () => {
       else response.writeHead(200, { etag: '"v1"' }).end(picturedRss(hosts));
     });
     const list = writeOpml(path.join(folder, 'feeds.opml'), [`${host.url}/p`]);
-    const hanging: Resolver = () => new Promise(() => undefined);
+    // The stories' links are on a public host; only the pictures' hosts give no answer.
+    const hanging: Resolver = (name) =>
+      name === 'n.example' ? Promise.resolve(['93.184.216.34']) : new Promise(() => undefined);
     const pictures = async (into: ArticleStore) =>
       Object.fromEntries((await into.newest()).map((a) => [a.title, a.imageURL]));
 
@@ -507,6 +515,7 @@ describe('a picture whose host gave no answer', () => {
     const answers: Readonly<Record<string, readonly string[]>> = {
       'pub.example': ['93.184.216.34'],
       'lan.example': ['192.168.1.20'],
+      'n.example': ['93.184.216.34'],
     };
     const resolve: Resolver = (name) => {
       const found = answers[name];
