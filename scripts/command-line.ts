@@ -159,6 +159,21 @@ function feedOptions(
   };
 }
 
+/** Which instance this is: its public address, where it listens when that differs, its feeds. */
+export function startLine(running: Pick<RunningService, 'url' | 'publicUrl' | 'feedRole'>): string {
+  const said = [
+    running.url === running.publicUrl ? '' : `listening on ${running.url}`,
+    {
+      reads: 'reading the feeds',
+      waits: 'waiting for the feed lock, which another instance holds',
+      off: 'reading no feeds (--poll off)',
+      none: '',
+    }[running.feedRole()],
+  ].filter((part) => part !== '');
+  const details = said.length === 0 ? '' : `, ${said.join(', ')}`;
+  return `Quenmire is running at ${running.publicUrl}/${details} (Ctrl+C to stop)`;
+}
+
 /** Says plainly why the service could not start, for the common cases. */
 export function startFailure(error: unknown, host: string, port: number): string {
   const code = (error as { code?: string }).code;

@@ -189,7 +189,11 @@ function poolPort(pool: PgDriver.Pool, outage: Outage): SqlPort {
       transaction(async (sql) => {
         await sql.run('SELECT pg_advisory_xact_lock($1)', [FEED_SAVE_LOCK]);
         const results: Awaited<ReturnType<typeof step>>[] = [];
-        for (const item of items) results.push(await step(sql, item));
+        for (const item of items) {
+          // A stop does not wait for a long save: it is rolled back, and the feed read again.
+          if (pool.ending) throw new Error('the store is closing');
+          results.push(await step(sql, item));
+        }
         return results;
       }),
     inTurn: (work) => work(),
