@@ -85,9 +85,16 @@ const layers = [
     message: 'The feeds fill the store: they know no route, page, seed or tooling.',
   },
   {
-    target: ['./service/store.ts', './service/shared', './service/http/replies.ts'],
+    target: './service/store',
+    from: ['./service/feeds', './service/http', './service/routes'],
+    message:
+      'The store keeps the articles: it knows nothing of the routes, pages, web app or feeds; ' +
+      'the server opens it and hands it to them.',
+  },
+  {
+    target: ['./service/shared', './service/http/replies.ts'],
     from: './service/feeds',
-    message: 'The store and the leaves under it know nothing of feeds; the server starts them.',
+    message: 'The leaves under the store know nothing of feeds; the server starts them.',
   },
 ];
 

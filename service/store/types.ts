@@ -1,5 +1,5 @@
-// The one interface every engine of the article store implements (SQLite
-// here, PostgreSQL beside it): every method answers a Promise, and a failure
+// The article store's one interface, the same on every engine (SQLite and
+// PostgreSQL, engines/): every method answers a Promise, and a failure
 // rejects it rather than throwing.
 import type { ArticleRow, SeedArticle } from '../shared/article';
 
@@ -103,12 +103,10 @@ export type FeedArticleRow = Readonly<{
 }>;
 
 export type StoreOptions = {
-  /** A file path, or ":memory:". */
+  /** A SQLite file's path, ":memory:", or a postgres:// address (postgres-address.ts). */
   dbPath: string;
   /** Read only when the database is new. */
   loadSeed: () => readonly SeedArticle[];
   /** The most articles a list answers; default every one. */
   listLimit?: number;
-  /** How many of the newest articles a piece-of-text search reads before it turns to the index; tests lower it. */
-  searchScanRows?: number;
 };

@@ -1,11 +1,11 @@
 // The database's layout on PostgreSQL: the same numbered steps as the SQLite
-// layout (migrations.ts), each written for PostgreSQL, recorded in a table of
+// layout (sqlite.ts beside this file), each written for PostgreSQL, recorded in a table of
 // the steps applied. Every instance of the service starts by migrating, under
 // one advisory lock inside one transaction, so instances started together
 // migrate (and seed) the database once.
 import type { PoolClient } from 'pg';
 
-import { LATEST_VERSION } from './migrations';
+import { LATEST_VERSION, newerLayout } from './version';
 
 export type PostgresMigration = Readonly<{ version: number; sql: string }>;
 
@@ -156,12 +156,7 @@ export async function migratePostgres(
       'SELECT max(version) AS found FROM store_steps',
     );
     const found = rows[0]?.found ?? 0;
-    if (found > LATEST_VERSION) {
-      throw new Error(
-        `Cannot use the database ${shownAddress}: its layout ${found} is newer than this ` +
-          `service knows (${LATEST_VERSION}); a newer version of the service made it`,
-      );
-    }
+    if (found > LATEST_VERSION) throw newerLayout(shownAddress, found);
     for (const step of POSTGRES_MIGRATIONS) {
       if (step.version <= found) continue;
       await client.query(step.sql);
