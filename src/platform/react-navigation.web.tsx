@@ -206,11 +206,23 @@ export class PageStack {
     this.current = id;
     this.show(routes);
     if (steps > 0) this.write(() => this.traverse(-steps));
-    const landed = this.entries.get(id);
-    if (landed !== undefined && !sameRoutes(landed.routes, routes)) {
-      landed.routes = routes;
-      this.write(() => window.history.replaceState({ [ENTRY_ID]: id }, '', this.addressOf(routes)));
+    this.write(() => this.rewrite(routes));
+  }
+
+  // Makes the browser's entry show `routes`. An entry the stack did not make,
+  // or one the browser reached without it (while another listener of its
+  // history moved the stack), becomes a new entry and leaves the old one as
+  // it was.
+  private rewrite(routes: readonly Route[]): void {
+    const id = idOf(window.history.state);
+    const entry = id === undefined ? undefined : this.entries.get(id);
+    if (id === this.current && entry !== undefined) {
+      if (sameRoutes(entry.routes, routes)) return;
+      entry.routes = routes;
+    } else {
+      this.current = this.newEntry(routes, undefined);
     }
+    window.history.replaceState({ [ENTRY_ID]: this.current }, '', this.addressOf(routes));
   }
 
   private readonly onPopState = (event: PopStateEvent): void => {
