@@ -226,7 +226,13 @@ export class PageStack {
   }
 
   private readonly onPopState = (event: PopStateEvent): void => {
-    this.traversing = false;
+    // The stack's own step back has landed: it shows those pages already, or
+    // fewer, if more were closed meanwhile.
+    if (this.traversing) {
+      this.traversing = false;
+      this.flush();
+      return;
+    }
     let id = idOf(event.state);
     let entry = id === undefined ? undefined : this.entries.get(id);
     if (id === undefined || entry === undefined) {
@@ -237,8 +243,11 @@ export class PageStack {
     }
     this.current = id;
     this.show(entry.routes);
-    while (!this.traversing && this.waiting.length > 0) this.waiting.shift()!();
   };
+
+  private flush(): void {
+    while (!this.traversing && this.waiting.length > 0) this.waiting.shift()!();
+  }
 
   private traverse(delta: number): void {
     this.traversing = true;
