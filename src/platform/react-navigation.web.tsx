@@ -206,23 +206,24 @@ export class PageStack {
     this.current = id;
     this.show(routes);
     if (steps > 0) this.write(() => this.traverse(-steps));
-    this.write(() => this.rewrite(routes));
+    this.write(() => this.rewrite(id, routes));
   }
 
-  // Makes the browser's entry show `routes`. An entry the stack did not make,
-  // or one the browser reached without it (while another listener of its
-  // history moved the stack), becomes a new entry and leaves the old one as
-  // it was.
-  private rewrite(routes: readonly Route[]): void {
-    const id = idOf(window.history.state);
-    const entry = id === undefined ? undefined : this.entries.get(id);
-    if (id === this.current && entry !== undefined) {
+  // Makes the browser's entry, the stack's entry `id`, show `routes`. Where
+  // the browser is on another one (a listener before the stack's moved it,
+  // to an entry the stack did not make), that one becomes a new entry of the
+  // stack, and `id` stays as it was.
+  private rewrite(id: string, routes: readonly Route[]): void {
+    const entry = this.entries.get(id);
+    if (idOf(window.history.state) === id && entry !== undefined) {
       if (sameRoutes(entry.routes, routes)) return;
       entry.routes = routes;
     } else {
-      this.current = this.newEntry(routes, undefined);
+      const made = this.newEntry(routes, undefined);
+      if (this.current === id) this.current = made;
+      id = made;
     }
-    window.history.replaceState({ [ENTRY_ID]: this.current }, '', this.addressOf(routes));
+    window.history.replaceState({ [ENTRY_ID]: id }, '', this.addressOf(routes));
   }
 
   private readonly onPopState = (event: PopStateEvent): void => {

@@ -150,6 +150,7 @@ describe('the web page stack and the browser history', () => {
 
   it('closes two pages in a row while the browser is still stepping back', async () => {
     startAt('/');
+    const homeEntry = window.history.state as unknown;
     await press('top from Home');
     await press('top from Top');
     await press('close Top');
@@ -160,6 +161,14 @@ describe('the web page stack and the browser history', () => {
     await settle();
     expect(shown()).toBe('Home tapped 0');
     expect(window.location.pathname).toBe('/');
+    expect(window.history.state).toEqual(homeEntry);
+
+    // The entries stepped over are still the stack's: forward, then a close, steps back again.
+    await browser(() => window.history.forward());
+    expect(shown()).toBe('Top tapped 0');
+    await press('close Top');
+    await settle();
+    expect(window.history.state).toEqual(homeEntry);
   });
 
   it('reads an entry it did not make from its address, over the home page it has', async () => {
