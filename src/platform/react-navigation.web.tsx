@@ -20,8 +20,7 @@
 import type { ReactNode } from 'react';
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
-// The app's global list of pages (declared in src/navigation.ts) is read by
-// the library's types only; here each page's type says what it may call.
+// A list of pages, as the library types it: no page takes parameters here.
 export type ParamListBase = Record<string, undefined>;
 
 /** A page on the stack: which page it is, and the key it keeps while on the stack. */
@@ -42,7 +41,7 @@ export const StackActions = {
 type PageEvents = { focus: undefined; transitionEnd: { closing: boolean } };
 
 /** What a page, or a view in it, may do with the stack. */
-// The list of pages is the library's type parameter; the web's moves take names.
+// Typed by its list of pages as the library's is; the moves here take names.
 // eslint-disable-next-line @typescript-eslint/no-unused-vars
 export type NavigationProp<PageList extends ParamListBase = ParamListBase> = {
   dispatch(action: StackAction): void;
