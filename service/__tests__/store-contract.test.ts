@@ -323,6 +323,28 @@ describe.each(ENGINES)('%s', (_engine, open) => {
     });
   });
 
+  it('counts a feed answered "not modified" as carrying what its last full read gave', async () => {
+    await withStore([], async (store) => {
+      const feed = 'https://still.example/rss';
+      const undated = (n: number) => feedItem(n, { date: null });
+      // Undated items are dated when first seen, and pruned once no read carries them.
+      await store.saveFeedArticles(feed, [undated(1), undated(4)], NOW - 40 * DAY);
+      await store.saveFeedArticles(feed, [undated(1), undated(2)], NOW - 35 * DAY);
+      await store.saveFeedArticles(
+        'https://other.example/rss',
+        [feedItem(3, { date: NOW - 35 * DAY })],
+        NOW - 35 * DAY,
+      );
+      // The feed has answered 304 ever since: it still gives items 1 and 2, not 4.
+      await store.carryFeedArticles(feed, NOW);
+      expect(await store.pruneFeedArticles(NOW - 30 * DAY)).toBe(2);
+      expect((await store.newest()).map((row) => row.title).sort()).toEqual([
+        'Feed story 1',
+        'Feed story 2',
+      ]);
+    });
+  });
+
   it('prunes old feed articles unless carried since, and never gives their ids again', async () => {
     await withStore([story(9n, 'Seeded', 1000)], async (store) => {
       await store.saveFeedArticles(

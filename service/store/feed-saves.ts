@@ -10,7 +10,10 @@ import { insertArticles } from './insert-articles';
 import { articleWords } from './search-words';
 import type { FeedArticleRow, FeedStore } from './types';
 
-export type FeedSaves = Pick<FeedStore, 'isEmpty' | 'saveFeedArticles' | 'pruneFeedArticles'>;
+export type FeedSaves = Pick<
+  FeedStore,
+  'isEmpty' | 'saveFeedArticles' | 'pruneFeedArticles' | 'carryFeedArticles'
+>;
 
 export function feedSaves(engine: Engine): FeedSaves {
   const { port } = engine;
@@ -87,6 +90,17 @@ export function feedSaves(engine: Engine): FeedSaves {
           [BigInt(Math.trunc(before))],
         ),
       ),
+    // The feed's last full read marked everything it gave with one moment, the
+    // latest among its articles.
+    carryFeedArticles: async (feed, seenAt) => {
+      await port.inTurn(() =>
+        port.run(
+          `UPDATE articles SET last_carried = $2 WHERE feed = $1 AND last_carried =
+             (SELECT max(last_carried) FROM articles WHERE feed = $1)`,
+          [feed, BigInt(Math.trunc(seenAt))],
+        ),
+      );
+    },
   };
 }
 

@@ -62,6 +62,11 @@ export type FeedStore = {
    * read since then; the count removed.
    */
   pruneFeedArticles(before: number): Promise<number>;
+  /**
+   * Marks as carried at `seenAt` what the feed gave at its last full read: a
+   * read answered "not modified" says the feed gives all of it still.
+   */
+  carryFeedArticles(feed: string, seenAt: number): Promise<void>;
   feedState(feed: string): Promise<FeedReadState | undefined>;
   saveFeedState(feed: string, state: FeedReadState): Promise<void>;
   /** Every picture waiting for its host's look-up, oldest first. */
