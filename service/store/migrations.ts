@@ -6,7 +6,8 @@
 import type Database from 'better-sqlite3';
 
 import { addressKey } from './address-key';
-import { articleWords, foldPiece } from './search-words';
+import { formTrigrams } from './near-words';
+import { articleForms, articleWords, foldPiece } from './search-words';
 
 export type Migration = Readonly<{ version: number; up: (db: Database.Database) => void }>;
 
@@ -184,6 +185,55 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    version: 7,
+    // Search that reads a misspelling as the words stories hold: how many
+    // articles hold each word and how many there are (kept by triggers, for
+    // each word's rarity), and every form written (search-words.ts) with its
+    // trigrams (near-words.ts), which find the forms near a typed one. Forms
+    // are only added: one no article holds any more is known by its count.
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE word_counts (
+          word TEXT PRIMARY KEY,
+          articles INTEGER NOT NULL
+        ) WITHOUT ROWID;
+        INSERT INTO word_counts (word, articles)
+          SELECT word, count(*) FROM article_words GROUP BY word;
+        CREATE TRIGGER word_counts_add AFTER INSERT ON article_words BEGIN
+          INSERT INTO word_counts (word, articles) VALUES (new.word, 1)
+            ON CONFLICT (word) DO UPDATE SET articles = articles + 1;
+        END;
+        CREATE TRIGGER word_counts_remove AFTER DELETE ON article_words BEGIN
+          UPDATE word_counts SET articles = articles - 1 WHERE word = old.word;
+        END;
+        CREATE TABLE article_count (
+          one INTEGER PRIMARY KEY CHECK (one = 1),
+          articles INTEGER NOT NULL
+        );
+        INSERT INTO article_count (one, articles) SELECT 1, count(*) FROM articles;
+        CREATE TRIGGER article_count_add AFTER INSERT ON articles BEGIN
+          UPDATE article_count SET articles = articles + 1;
+        END;
+        CREATE TRIGGER article_count_remove AFTER DELETE ON articles BEGIN
+          UPDATE article_count SET articles = articles - 1;
+        END;
+        CREATE TABLE search_forms (
+          form TEXT PRIMARY KEY,
+          word TEXT NOT NULL
+        ) WITHOUT ROWID;
+        CREATE TABLE form_trigrams (
+          trigram TEXT NOT NULL,
+          length INTEGER NOT NULL,
+          form TEXT NOT NULL,
+          PRIMARY KEY (trigram, length, form)
+        ) WITHOUT ROWID;
+      `);
+      const insert = insertForms(db);
+      const rows = db.prepare<[], SearchedTexts>('SELECT title, description, source FROM articles');
+      for (const row of rows.all()) insert(row);
+    },
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
@@ -204,6 +254,23 @@ export function insertWords(
   return (id, date, texts) => {
     for (const { word, inTitle } of articleWords(texts))
       insert.run(word, inTitle ? 1 : 0, date, id);
+  };
+}
+
+/** Writes the forms of an article's texts not stored yet, with their trigrams. */
+export function insertForms(db: Database.Database): (texts: SearchedTexts) => void {
+  const insert = db.prepare<[string, string]>(
+    'INSERT OR IGNORE INTO search_forms (form, word) VALUES (?, ?)',
+  );
+  const trigram = db.prepare<[string, number, string]>(
+    'INSERT INTO form_trigrams (trigram, length, form) VALUES (?, ?, ?)',
+  );
+  return (texts) => {
+    for (const { form, word } of articleForms(texts)) {
+      if (insert.run(form, word).changes === 0) continue;
+      const length = [...form].length;
+      for (const key of formTrigrams(form)) trigram.run(key, length, form);
+    }
   };
 }
 

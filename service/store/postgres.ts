@@ -24,9 +24,11 @@ import { planFeedSave, savedCounts, STORED_FEED_COLUMNS } from './feed-save';
 import { balance, CANDIDATES_PER_PLACE, publisherOf, SPAN_MS } from './balance';
 import { withTieBreak } from './order';
 import type { WordSearchDialect } from './word-search';
-import { rarestFirst, wordFrequencySql, wordSearchSql } from './word-search';
-import { migratePostgres } from './postgres-migrations';
-import { articleWords, foldPiece, isPieceSearch, textWords } from './search-words';
+import { wordSearchSql } from './word-search';
+import { insertPostgresForms, migratePostgres } from './postgres-migrations';
+import type { SearchPort } from './search-plan';
+import { searchWords } from './search-plan';
+import { articleWords, foldPiece, isPieceSearch, textForms } from './search-words';
 import type {
   ArticleStore,
   FeedArticleRow,
@@ -162,7 +164,7 @@ export async function openPostgresStore(options: StoreOptions): Promise<ArticleS
            ORDER BY a.date DESC, a.id DESC LIMIT ${limitSql}`,
           [`%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`],
         );
-  const wordSearch = wordSearcher(query, limit);
+  const wordSearch = searchPort(query, limit);
 
   return {
     newest: async () =>
@@ -178,9 +180,9 @@ export async function openPostgresStore(options: StoreOptions): Promise<ArticleS
                          LIMIT ${limitSql}`),
     async search(text) {
       if (isPieceSearch(text)) return pieceSearch(foldPiece(text));
-      const words = textWords(text);
+      const forms = textForms(text);
       // Only a possessive or lone marks: nothing is a word, so the text is a piece.
-      return words.length === 0 ? pieceSearch(foldPiece(text)) : wordSearch(words);
+      return forms.length === 0 ? pieceSearch(foldPiece(text)) : searchWords(forms, wordSearch);
     },
     // One statement: concurrent openings each add their one, none is lost.
     countOpening: async (id) =>
@@ -208,46 +210,37 @@ export async function openPostgresStore(options: StoreOptions): Promise<ArticleS
 
 type Query = <T>(sql: string, values?: readonly unknown[]) => Promise<T[]>;
 
-/** Word search (word-search.ts), its SQL written once for each number of words. */
-function wordSearcher(
-  query: Query,
-  limit: number,
-): (words: readonly string[]) => Promise<ArticleRow[]> {
+/** Word search (search-plan.ts, word-search.ts) over this engine's queries. */
+function searchPort(query: Query, limit: number): SearchPort {
+  const limitSql = limit < 0 ? 'ALL' : String(limit);
   const dialect: WordSearchDialect = {
     word: (index) => `$${index + 1}`,
     rows: (count) => `$${count + 1}`,
-    limit: limit < 0 ? 'ALL' : String(limit),
+    limit: limitSql,
     withRows: (ids, rows) =>
       `SELECT ${FIELDS} FROM (${ids}) m JOIN articles a ON a.id = m.id
        JOIN article_clicks c ON c.article_id = m.id
        ORDER BY m.date DESC, m.id DESC LIMIT ${rows}`,
   };
-  const statements = new Map<number, { inTitle: string; rest: string }>();
-  const prepared = (count: number) => {
-    let found = statements.get(count);
-    if (found !== undefined) return found;
-    found = wordSearchSql(count, dialect);
-    statements.set(count, found);
-    return found;
-  };
-  return async (words) => {
-    const rarest = rarestFirst(
-      await Promise.all(
-        words.map(async (word) => ({
-          word,
-          n:
-            words.length === 1
-              ? 0n
-              : ((await query<{ n: bigint }>(wordFrequencySql('$1'), [word]))[0]?.n ?? 0n),
-        })),
-      ),
-    );
-    const { inTitle, rest } = prepared(rarest.length);
-    const first = await query<ArticleRow>(inTitle, rarest);
-    if (limit >= 0 && first.length >= limit) return first;
-    // A NULL limit is none.
-    const rows = limit < 0 ? null : limit - first.length;
-    return [...first, ...(await query<ArticleRow>(rest, [...rarest, rows]))];
+  return {
+    param: (index) => `$${index + 1}`,
+    all: (sql, values) => query(sql, values),
+    best: (scored) =>
+      `SELECT ${FIELDS} FROM (${scored}) m JOIN articles a ON a.id = m.id
+       JOIN article_clicks c ON c.article_id = m.id
+       ORDER BY m.score DESC, m.title_score DESC, m.date DESC, m.id DESC LIMIT ${limitSql}`,
+    async everyWord(words) {
+      const flat = words.flat();
+      const { inTitle, rest } = wordSearchSql(
+        words.map((stored) => stored.length),
+        dialect,
+      );
+      const first = await query<ArticleRow>(inTitle, flat);
+      if (limit >= 0 && first.length >= limit) return first;
+      // A NULL limit is none.
+      const rows = limit < 0 ? null : limit - first.length;
+      return [...first, ...(await query<ArticleRow>(rest, [...flat, rows]))];
+    },
   };
 }
 
@@ -360,6 +353,7 @@ async function insertArticles(
        SELECT * FROM unnest($1::text[], $2::smallint[], $3::bigint[], $4::bigint[])`,
       words,
     );
+    await insertPostgresForms(client, batch);
   }
   await client.query('UPDATE article_ids SET lowest = $1, highest = $2 WHERE one = 1', [
     range.lowest,
@@ -452,39 +446,47 @@ function feedCalls(pool: PgDriver.Pool, outage: Outage): FeedStore {
             plan.id,
           ],
         );
+        await insertPostgresForms(client, [plan.columns]);
       }
     }
     return savedCounts(saves);
   };
 
+  // One transaction holding the lock feed saves take turns by.
+  const underSaveLock = <T>(work: (client: PgDriver.PoolClient) => Promise<T>): Promise<T> =>
+    outage.run(async () => {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        await client.query('SELECT pg_advisory_xact_lock($1)', [FEED_SAVE_LOCK]);
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    });
+
   return {
     isEmpty: async () => (await query('SELECT 1 FROM articles LIMIT 1')).length === 0,
     saveFeedArticles: (feed, articles, seenAt) =>
-      outage.run(async () => {
-        const client = await pool.connect();
-        try {
-          await client.query('BEGIN');
-          await client.query('SELECT pg_advisory_xact_lock($1)', [FEED_SAVE_LOCK]);
-          const result = await save(client, feed, articles, seenAt);
-          await client.query('COMMIT');
-          return result;
-        } catch (error) {
-          await client.query('ROLLBACK').catch(() => undefined);
-          throw error;
-        } finally {
-          client.release();
-        }
+      underSaveLock((client) => save(client, feed, articles, seenAt)),
+    // Under the saves' lock too: the words' counts a prune takes off are
+    // rows a save adds to, each locking them in its own order.
+    pruneFeedArticles: (before) =>
+      underSaveLock(async (client) => {
+        const cut = BigInt(Math.trunc(before));
+        const removed = await client.query<{ n: bigint }>(
+          `WITH gone AS (DELETE FROM articles WHERE feed IS NOT NULL AND date < $1
+                           AND (last_carried IS NULL OR last_carried < $1) RETURNING 1)
+           SELECT count(*) AS n FROM gone`,
+          [cut],
+        );
+        return Number(removed.rows[0]?.n ?? 0);
       }),
-    pruneFeedArticles: async (before) => {
-      const cut = BigInt(Math.trunc(before));
-      const removed = await query<{ n: bigint }>(
-        `WITH gone AS (DELETE FROM articles WHERE feed IS NOT NULL AND date < $1
-                         AND (last_carried IS NULL OR last_carried < $1) RETURNING 1)
-         SELECT count(*) AS n FROM gone`,
-        [cut],
-      );
-      return Number(removed[0]?.n ?? 0);
-    },
     async feedState(feed) {
       const row = (
         await query<FeedStateRow>(`SELECT ${FEED_STATE_COLUMNS} FROM feed_state WHERE feed = $1`, [

@@ -21,11 +21,13 @@ import type { FeedStateRow } from './feed-state';
 import { FEED_STATE_COLUMNS, feedStateValues, readState } from './feed-state';
 import { planFeedSave, savedCounts, STORED_FEED_COLUMNS } from './feed-save';
 import { balance, CANDIDATES_PER_PLACE, publisherOf, SPAN_MS } from './balance';
-import { insertWords, migrate } from './migrations';
+import { insertForms, insertWords, migrate } from './migrations';
 import { withTieBreak } from './order';
 import type { WordSearchDialect } from './word-search';
-import { rarestFirst, wordFrequencySql, wordSearchSql } from './word-search';
-import { foldPiece, isPieceSearch, textWords } from './search-words';
+import { wordSearchSql } from './word-search';
+import type { SearchPort } from './search-plan';
+import { searchWords } from './search-plan';
+import { foldPiece, isPieceSearch, textForms } from './search-words';
 import type {
   ArticleStore,
   FeedArticleRow,
@@ -88,7 +90,7 @@ function openSync({ dbPath, loadSeed, listLimit, searchScanRows }: StoreOptions)
     return candidates.all(since < MIN_INT64 ? MIN_INT64 : since);
   };
   const pieceSearch = pieceStatements(db, limit, searchScanRows ?? SEARCH_SCAN_ROWS);
-  const wordSearch = wordStatements(db, limit);
+  const wordSearch = searchPort(db, limit);
   const countOpening = db.prepare<[bigint], ArticleRow>(
     `UPDATE articles SET clicks = clicks + 1 WHERE id = ? RETURNING ${COLUMNS}`,
   );
@@ -124,9 +126,9 @@ function openSync({ dbPath, loadSeed, listLimit, searchScanRows }: StoreOptions)
     },
     async search(text) {
       if (isPieceSearch(text)) return pieceSearch(foldPiece(text));
-      const words = textWords(text);
+      const forms = textForms(text);
       // Only a possessive or lone marks: nothing is a word, so the text is a piece.
-      return words.length === 0 ? pieceSearch(foldPiece(text)) : wordSearch(words);
+      return forms.length === 0 ? pieceSearch(foldPiece(text)) : searchWords(forms, wordSearch);
     },
     // Stepped to its end, not taken with get(): get() resets the statement
     // after its row, and SQLite runs the WAL's automatic checkpoint only when
@@ -155,12 +157,14 @@ function articleInserter(db: Database.Database) {
     'UPDATE article_ids SET lowest = @lowest, highest = @highest',
   );
   const words = insertWords(db);
+  const forms = insertForms(db);
   return (article: NewArticle): void => {
     const range = readRange.get() ?? { lowest: null, highest: null };
     const id = article.id ?? nextArticleId(range);
     insert.run({ ...articleColumns(article, id), clicks: article.clicks });
     writeRange.run(withId(range, id));
     words(id, article.date, article);
+    forms(article);
   };
 }
 
@@ -214,12 +218,23 @@ function pieceStatements(
   };
 }
 
-/** Word search (word-search.ts), its statements prepared once for each number of words. */
-function wordStatements(
-  db: Database.Database,
-  limit: number,
-): (words: readonly string[]) => ArticleRow[] {
-  const frequency = db.prepare<[string], { n: bigint }>(wordFrequencySql('?'));
+// Statements of searches, kept by their SQL: one for each number of words
+// and of the stored words each stands for, so a bounded few are kept.
+const KEPT_STATEMENTS = 512;
+
+/** Word search (search-plan.ts, word-search.ts) over this engine's statements. */
+function searchPort(db: Database.Database, limit: number): SearchPort {
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (sql: string) => {
+    let found = statements.get(sql);
+    if (found !== undefined) return found;
+    if (statements.size >= KEPT_STATEMENTS) statements.clear();
+    found = db.prepare(sql);
+    statements.set(sql, found);
+    return found;
+  };
+  const named = (values: readonly unknown[], name: string) =>
+    Object.fromEntries(values.map((value, i) => [`${name}${i}`, value]));
   const dialect: WordSearchDialect = {
     word: (index) => `@w${index}`,
     rows: () => '@rows',
@@ -228,25 +243,24 @@ function wordStatements(
       `SELECT ${A_COLUMNS} FROM (${ids}) m JOIN articles a ON a.id = m.id
        ORDER BY m.date DESC, m.id DESC LIMIT ${rows}`,
   };
-  const statements = new Map<number, { inTitle: Database.Statement; rest: Database.Statement }>();
-  const prepared = (count: number) => {
-    let found = statements.get(count);
-    if (found !== undefined) return found;
-    const sql = wordSearchSql(count, dialect);
-    found = { inTitle: db.prepare(sql.inTitle), rest: db.prepare(sql.rest) };
-    statements.set(count, found);
-    return found;
-  };
-  return (words) => {
-    const rarest = rarestFirst(
-      words.map((word) => ({ word, n: words.length === 1 ? 0n : (frequency.get(word)?.n ?? 0n) })),
-    );
-    const bound = Object.fromEntries(rarest.map((word, i) => [`w${i}`, word]));
-    const { inTitle, rest } = prepared(rarest.length);
-    const first = inTitle.all(bound) as ArticleRow[];
-    if (limit >= 0 && first.length >= limit) return first;
-    const rows = limit < 0 ? -1 : limit - first.length;
-    return [...first, ...(rest.all({ ...bound, rows }) as ArticleRow[])];
+  return {
+    param: (index) => `@p${index}`,
+    all: async <T>(sql: string, values: readonly unknown[]) =>
+      prepared(sql).all(named(values, 'p')) as T[],
+    best: (scored) =>
+      `SELECT ${A_COLUMNS} FROM (${scored}) m JOIN articles a ON a.id = m.id
+       ORDER BY m.score DESC, m.title_score DESC, m.date DESC, m.id DESC LIMIT ${limit}`,
+    async everyWord(words) {
+      const bound = named(words.flat(), 'w');
+      const sql = wordSearchSql(
+        words.map((stored) => stored.length),
+        dialect,
+      );
+      const first = prepared(sql.inTitle).all(bound) as ArticleRow[];
+      if (limit >= 0 && first.length >= limit) return first;
+      const rows = limit < 0 ? -1 : limit - first.length;
+      return [...first, ...(prepared(sql.rest).all({ ...bound, rows }) as ArticleRow[])];
+    },
   };
 }
 
@@ -272,6 +286,7 @@ function feedStatements(db: Database.Database): FeedStore & { idle(): Promise<vo
   const carried = db.prepare<[bigint, bigint]>('UPDATE articles SET last_carried = ? WHERE id = ?');
   const dropWords = db.prepare<[bigint]>('DELETE FROM article_words WHERE article_id = ?');
   const words = insertWords(db);
+  const forms = insertForms(db);
   const prune = db.prepare<[bigint, bigint]>(
     `DELETE FROM articles WHERE feed IS NOT NULL AND date < ?
        AND (last_carried IS NULL OR last_carried < ?)`,
@@ -308,6 +323,7 @@ function feedStatements(db: Database.Database): FeedStore & { idle(): Promise<vo
     if (plan.words) {
       dropWords.run(plan.id);
       words(plan.id, plan.columns.date, plan.columns);
+      forms(plan.columns);
     }
     return plan;
   };
