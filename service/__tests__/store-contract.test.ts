@@ -107,7 +107,9 @@ const WORDS: readonly SeedArticle[] = [
   story(40n, 'Galaxies merging in a deep field', 18),
   story(41n, 'Mars rover finds clay', 19),
   story(42n, 'Marsi Bionics raises funds', 20),
-  story(43n, 'ISS reboost scheduled', 21, { description: 'SLS core stage ships; comet C/2024 G3 fades.' }),
+  story(43n, 'ISS reboost scheduled', 21, {
+    description: 'SLS core stage ships; comet C/2024 G3 fades.',
+  }),
   story(44n, 'Week in review', 22, { description: 'What happened on the station this week.' }),
 ];
 
@@ -408,6 +410,22 @@ describe.each(ENGINES)('%s', (_engine, open) => {
       await store.saveFeedArticles('https://a.example/rss', [feedItem(3)], NOW);
       expect(ids(await store.ordered([['id', 'ASC']]))).toEqual([9n, 11n, 12n]);
       expect(await store.countOpening(10n)).toBeUndefined();
+    });
+  });
+
+  it('reads a misspelling as the words stories hold now, after a feed renames one and a prune', async () => {
+    await withStore([story(9n, 'Seeded', 1000)], async (store) => {
+      const feed = 'https://a.example/rss';
+      const old = feedItem(1, { title: 'Comet Tsuchinshan brightens', date: NOW - 5 * DAY });
+      await store.saveFeedArticles(feed, [old], NOW - 5 * DAY);
+      await store.saveFeedArticles(feed, [feedItem(2, { title: 'Comet Leonard fades' })], NOW);
+      expect(ids(await store.search('Tsuchinshen'))).toEqual([10n]);
+      expect(ids(await store.search('Leonrad'))).toEqual([11n]);
+      await store.saveFeedArticles(feed, [feedItem(2, { title: 'Comet Nishimura fades' })], NOW);
+      expect(ids(await store.search('Leonrad'))).toEqual([]);
+      expect(ids(await store.search('Nishimrua'))).toEqual([11n]);
+      expect(await store.pruneFeedArticles(NOW - DAY)).toBe(1);
+      expect(ids(await store.search('Tsuchinshen'))).toEqual([]);
     });
   });
 

@@ -53,10 +53,7 @@ export async function searchWords(
     const found = await port.everyWord(rarest.map(({ words }) => words));
     if (found.length > 0 || rarest.length === 1) return found;
   }
-  return someWords(
-    readings.filter(({ words }) => words.length > 0).sort(byRarity),
-    port,
-  );
+  return someWords(readings.filter(({ words }) => words.length > 0).sort(byRarity), port);
 }
 
 const byRarity = (a: Reading, b: Reading) =>
