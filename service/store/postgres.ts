@@ -27,7 +27,7 @@ import type { WordSearchDialect } from './word-search';
 import { wordSearchSql } from './word-search';
 import { insertPostgresForms, migratePostgres } from './postgres-migrations';
 import type { SearchPort } from './search-plan';
-import { searchWords } from './search-plan';
+import { BEST_ORDER, searchWords } from './search-plan';
 import { articleWords, foldPiece, isPieceSearch, textForms } from './search-words';
 import type {
   ArticleStore,
@@ -217,6 +217,10 @@ function searchPort(query: Query, limit: number): SearchPort {
     word: (index) => `$${index + 1}`,
     rows: (count) => `$${count + 1}`,
     limit: limitSql,
+    // PostgreSQL would make each EXISTS a join and weigh every order of
+    // joining a question's ten words, which takes longer than the search;
+    // kept apart, each is one look-up in the article's words.
+    apart: ' OFFSET 0',
     withRows: (ids, rows) =>
       `SELECT ${FIELDS} FROM (${ids}) m JOIN articles a ON a.id = m.id
        JOIN article_clicks c ON c.article_id = m.id
@@ -224,11 +228,11 @@ function searchPort(query: Query, limit: number): SearchPort {
   };
   return {
     param: (index) => `$${index + 1}`,
+    limit: limitSql,
     all: (sql, values) => query(sql, values),
-    best: (scored) =>
-      `SELECT ${FIELDS} FROM (${scored}) m JOIN articles a ON a.id = m.id
-       JOIN article_clicks c ON c.article_id = m.id
-       ORDER BY m.score DESC, m.title_score DESC, m.date DESC, m.id DESC LIMIT ${limitSql}`,
+    best: (top) =>
+      `SELECT ${FIELDS} FROM (${top}) m JOIN articles a ON a.id = m.id
+       JOIN article_clicks c ON c.article_id = m.id ORDER BY ${BEST_ORDER}`,
     async everyWord(words) {
       const flat = words.flat();
       const { inTitle, rest } = wordSearchSql(

@@ -16,11 +16,10 @@ export type SearchPort = Readonly<{
   all: <T>(sql: string, values: readonly unknown[]) => Promise<T[]>;
   /** The stories holding every word (each one of its stored words), rarest word first. */
   everyWord: (words: readonly (readonly string[])[]) => Promise<ArticleRow[]>;
-  /**
-   * The articles of `scored` (rows of id, date, score and title_score), the
-   * highest score first, then title_score, then newest, up to the list's limit.
-   */
-  best: (scored: string) => string;
+  /** The list's limit as SQL. */
+  limit: string;
+  /** The articles of `top` (rows of id, date, score and title_score) in BEST_ORDER. */
+  best: (top: string) => string;
 }>;
 
 /** A typed word as the stored words it stands for, and how many articles hold them. */
@@ -93,9 +92,9 @@ async function nearWords(form: string, edits: number, port: SearchPort): Promise
   return { words: sorted, articles: [...words.values()].reduce((sum, n) => sum + n, 0n) };
 }
 
-// A word a fifth of the stories or more hold ("the", "what", "space" in a
-// feed about space) tells little about what the reader wants: it adds to a
-// story's score but is never enough for a story to be listed.
+// A word a fifth of the stories or more hold ("the", "of", "space" in a feed
+// about space) tells nothing about what the reader wants among them: it
+// counts for nothing when stories are ranked by the words they hold.
 const COMMON_SHARE = 5;
 // Scores are whole numbers, so that every engine sums and orders them alike.
 const WEIGHT_SCALE = 1000;
@@ -110,7 +109,19 @@ export function rarityWeight(articles: bigint, total: bigint): number {
   return Math.round(WEIGHT_SCALE * Math.log(Number(total) / Number(articles)));
 }
 
-/** The stories holding the most of the words, by weight. */
+/** The order of stories ranked by the words they hold, as columns of `m`. */
+export const BEST_ORDER = 'm.score DESC, m.title_score DESC, m.date DESC, m.id DESC';
+
+// How many of the rare words' rows a ranking reads at most, about: past
+// that, only the newest stories are ranked, as many as hold about this many.
+export const RANKED_ROWS = 4_000;
+
+/**
+ * The stories holding the most of the words that are not common, by
+ * weight. When the rare words' stories are many, only
+ * the newest are ranked: those since the date that keeps the rows read near
+ * RANKED_ROWS; within them the ranking is exact.
+ */
 async function someWords(readings: readonly Reading[], port: SearchPort): Promise<ArticleRow[]> {
   if (readings.length === 0) return [];
   const [count] = await port.all<{ articles: bigint }>('SELECT articles FROM article_count', []);
@@ -122,7 +133,16 @@ async function someWords(readings: readonly Reading[], port: SearchPort): Promis
   }));
   const rare = weighed.filter(({ common }) => !common).slice(0, MOST_WORDS);
   if (rare.length === 0) return [];
-  const common = weighed.filter(({ common }) => common).slice(0, MOST_WORDS);
+  const rows = rare.reduce((sum, { articles }) => sum + articles, 0n);
+  let since: bigint | undefined;
+  if (rows > BigInt(RANKED_ROWS)) {
+    const stories = (BigInt(RANKED_ROWS) * total) / rows;
+    const [last] = await port.all<{ date: bigint }>(
+      `SELECT date FROM articles ORDER BY date DESC, id DESC LIMIT 1 OFFSET ${port.param(0)}`,
+      [Number(stories > 0n ? stories - 1n : 0n)],
+    );
+    since = last?.date;
+  }
   const values: unknown[] = [];
   const value = (v: unknown) => {
     values.push(v);
@@ -132,29 +152,23 @@ async function someWords(readings: readonly Reading[], port: SearchPort): Promis
     words.length === 1
       ? `${column} = ${value(words[0])}`
       : `${column} IN (${words.map(value).join(', ')})`;
-  // Each rare word's stories once each, in its title when any of its stored words is.
+  // Each rare word's stories once each, in its title when any of its stored
+  // words is; both parts of the key (in the title or not) read from the date on.
+  const recent = since === undefined ? '' : ` AND in_title IN (0, 1) AND date >= ${value(since)}`;
   const held = rare
     .map(({ words, weight }) =>
       words.length === 1
         ? `SELECT article_id, date, in_title, CAST(${value(weight)} AS INTEGER) AS weight
-           FROM article_words WHERE ${matches('word', words)}`
-        : `SELECT article_id, date, max(in_title) AS in_title, CAST(${value(weight)} AS INTEGER) AS weight
-           FROM article_words WHERE ${matches('word', words)} GROUP BY article_id, date`,
+           FROM article_words WHERE ${matches('word', words)}${recent}`
+        : `SELECT article_id, date, max(in_title) AS in_title,
+                  CAST(${value(weight)} AS INTEGER) AS weight
+           FROM article_words WHERE ${matches('word', words)}${recent} GROUP BY article_id, date`,
     )
     .join(' UNION ALL ');
-  // The common words only for the stories a rare word found.
-  const extra = (title: boolean) =>
-    common
-      .map(
-        ({ words, weight }) =>
-          ` + CASE WHEN EXISTS (SELECT 1 FROM article_words o WHERE o.article_id = h.article_id
-             AND ${matches('o.word', words)}${title ? ' AND o.in_title = 1' : ''})
-             THEN CAST(${value(weight)} AS INTEGER) ELSE 0 END`,
-      )
-      .join('');
-  const scored = `SELECT h.article_id AS id, h.date AS date,
-                         sum(h.weight)${extra(false)} AS score,
-                         sum(h.weight * h.in_title)${extra(true)} AS title_score
+  const scored = `SELECT h.article_id AS id, h.date AS date, sum(h.weight) AS score,
+                         sum(h.weight * h.in_title) AS title_score
                   FROM (${held}) h GROUP BY h.article_id, h.date`;
-  return port.all<ArticleRow>(port.best(scored), values);
+  // The list's stories are chosen before their articles are read.
+  const top = `SELECT * FROM (${scored}) m ORDER BY ${BEST_ORDER} LIMIT ${port.limit}`;
+  return port.all<ArticleRow>(port.best(top), values);
 }

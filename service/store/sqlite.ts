@@ -26,7 +26,7 @@ import { withTieBreak } from './order';
 import type { WordSearchDialect } from './word-search';
 import { wordSearchSql } from './word-search';
 import type { SearchPort } from './search-plan';
-import { searchWords } from './search-plan';
+import { BEST_ORDER, searchWords } from './search-plan';
 import { foldPiece, isPieceSearch, textForms } from './search-words';
 import type {
   ArticleStore,
@@ -239,17 +239,18 @@ function searchPort(db: Database.Database, limit: number): SearchPort {
     word: (index) => `@w${index}`,
     rows: () => '@rows',
     limit: `${limit}`,
+    apart: '',
     withRows: (ids, rows) =>
       `SELECT ${A_COLUMNS} FROM (${ids}) m JOIN articles a ON a.id = m.id
        ORDER BY m.date DESC, m.id DESC LIMIT ${rows}`,
   };
   return {
     param: (index) => `@p${index}`,
+    limit: `${limit}`,
     all: async <T>(sql: string, values: readonly unknown[]) =>
       prepared(sql).all(named(values, 'p')) as T[],
-    best: (scored) =>
-      `SELECT ${A_COLUMNS} FROM (${scored}) m JOIN articles a ON a.id = m.id
-       ORDER BY m.score DESC, m.title_score DESC, m.date DESC, m.id DESC LIMIT ${limit}`,
+    best: (top) =>
+      `SELECT ${A_COLUMNS} FROM (${top}) m JOIN articles a ON a.id = m.id ORDER BY ${BEST_ORDER}`,
     async everyWord(words) {
       const bound = named(words.flat(), 'w');
       const sql = wordSearchSql(

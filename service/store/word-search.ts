@@ -17,6 +17,8 @@ export type WordSearchDialect = Readonly<{
   rows: (count: number) => string;
   /** The list's limit as SQL. */
   limit: string;
+  /** What ends each EXISTS so that the engine keeps it a look-up of its own. */
+  apart: string;
   /** The articles of the ids (with their dates) in `ids`, newest first, at most `rows`. */
   withRows: (ids: string, rows: string) => string;
 }>;
@@ -38,7 +40,7 @@ export function wordSearchSql(
       : `${column} IN (${Array.from({ length: sizes[i]! }, (_, j) => dialect.word(starts[i]! + j)).join(', ')})`;
   const has = (i: number, title: boolean) =>
     `EXISTS (SELECT 1 FROM article_words o WHERE o.article_id = d.article_id AND ${matches('o.word', i)}` +
-    `${title ? ' AND o.in_title = 1' : ''})`;
+    `${title ? ' AND o.in_title = 1' : ''}${dialect.apart})`;
   const others = sizes.slice(1).map((_, i) => i + 1);
   const all = (title: boolean) => others.map((i) => `AND ${has(i, title)}`).join(' ');
   // The driving word's articles once each, in its title when any of its stored words is.
