@@ -337,6 +337,30 @@ describe.each(ENGINES)('%s', (_engine, open) => {
     });
   });
 
+  // No story holds all three words: the oldest holds two, the rest one each,
+  // the rarest ("lander") weighing most; common words count for nothing.
+  const RANKED: readonly SeedArticle[] = [
+    story(1n, 'Comet and probe meet', 30),
+    story(2n, 'Comet seen', 0),
+    story(3n, 'Probe launched', 1, { description: 'quiet' }),
+    story(4n, 'Lander tested', 2),
+    ...Array.from({ length: 16 }, (_, i) => story(BigInt(5 + i), 'Quiet day report', 3 + i)),
+  ];
+  it.each<[string, number | undefined, bigint[]]>([
+    ['every story', undefined, [1n, 4n, 2n, 3n]],
+    ['the newest, when rows are bounded', 2, [4n, 2n, 3n]],
+  ])('ranks by the rare words held, among %s', async (_among, rankedRows, expected) => {
+    const store = await open({
+      loadSeed: () => RANKED,
+      ...(rankedRows === undefined ? {} : { rankedRows }),
+    });
+    try {
+      expect(ids(await store.search('comet probe lander quiet'))).toEqual(expected);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('counts a text’s bytes as JSON writes them, escapes and NULLs included', async () => {
     const texts = ['"\\\n\t\u0001\u007f', 'é🚀\u2028', null, 'plain', 'x', '<>&'] as const;
     const [url, image, imageURL, title, description, source] = texts;

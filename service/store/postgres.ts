@@ -27,7 +27,7 @@ import type { WordSearchDialect } from './word-search';
 import { wordSearchSql } from './word-search';
 import { insertPostgresForms, migratePostgres } from './postgres-migrations';
 import type { SearchPort } from './search-plan';
-import { BEST_ORDER, searchWords } from './search-plan';
+import { BEST_ORDER, RANKED_ROWS, searchWords } from './search-plan';
 import { articleWords, foldPiece, isPieceSearch, textForms } from './search-words';
 import type {
   ArticleStore,
@@ -82,7 +82,7 @@ export function shownAddress(address: string): string {
 }
 
 export async function openPostgresStore(options: StoreOptions): Promise<ArticleStore> {
-  const { dbPath, loadSeed, listLimit } = options;
+  const { dbPath, loadSeed, listLimit, rankedRows } = options;
   const shown = shownAddress(dbPath);
   // Loaded here only: a service on SQLite never loads the driver. A require,
   // not import(): jest's module loader runs no dynamic import.
@@ -164,7 +164,7 @@ export async function openPostgresStore(options: StoreOptions): Promise<ArticleS
            ORDER BY a.date DESC, a.id DESC LIMIT ${limitSql}`,
           [`%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`],
         );
-  const wordSearch = searchPort(query, limit);
+  const wordSearch = searchPort(query, limit, rankedRows ?? RANKED_ROWS);
 
   return {
     newest: async () =>
@@ -211,7 +211,7 @@ export async function openPostgresStore(options: StoreOptions): Promise<ArticleS
 type Query = <T>(sql: string, values?: readonly unknown[]) => Promise<T[]>;
 
 /** Word search (search-plan.ts, word-search.ts) over this engine's queries. */
-function searchPort(query: Query, limit: number): SearchPort {
+function searchPort(query: Query, limit: number, rankedRows: number): SearchPort {
   const limitSql = limit < 0 ? 'ALL' : String(limit);
   const dialect: WordSearchDialect = {
     word: (index) => `$${index + 1}`,
@@ -229,6 +229,7 @@ function searchPort(query: Query, limit: number): SearchPort {
   return {
     param: (index) => `$${index + 1}`,
     limit: limitSql,
+    rankedRows,
     all: (sql, values) => query(sql, values),
     best: (top) =>
       `SELECT ${FIELDS} FROM (${top}) m JOIN articles a ON a.id = m.id

@@ -5,6 +5,7 @@
 // of them, each word weighted by how rare it is. An engine gives only its
 // placeholders, how it runs a statement, and how it reads articles.
 import type { ArticleRow } from '../article';
+import { MIN_INT64 } from '../article';
 import { editsAllowed, nearFormsSql, nearFormsValues, withinEdits } from './near-words';
 import type { WordForm } from './search-words';
 import { MOST_WORDS } from './word-search';
@@ -18,6 +19,8 @@ export type SearchPort = Readonly<{
   everyWord: (words: readonly (readonly string[])[]) => Promise<ArticleRow[]>;
   /** The list's limit as SQL. */
   limit: string;
+  /** How many rows a ranking by the words held reads, about, at most (RANKED_ROWS). */
+  rankedRows: number;
   /** The articles of `top` (rows of id, date, score and title_score) in BEST_ORDER. */
   best: (top: string) => string;
 }>;
@@ -31,7 +34,7 @@ export async function searchWords(
   port: SearchPort,
 ): Promise<ArticleRow[]> {
   const forms = [...new Map(typed.map((form) => [form.word, form])).values()];
-  const held = await heldCounts(
+  const { counts: held, total } = await heldCounts(
     forms.map(({ word }) => word),
     port,
   );
@@ -52,29 +55,34 @@ export async function searchWords(
     const found = await port.everyWord(rarest.map(({ words }) => words));
     if (found.length > 0 || rarest.length === 1) return found;
   }
-  return someWords(readings.filter(({ words }) => words.length > 0).sort(byRarity), port);
+  return someWords(readings.filter(({ words }) => words.length > 0).sort(byRarity), total, port);
 }
 
 const byRarity = (a: Reading, b: Reading) =>
   a.articles < b.articles ? -1 : a.articles > b.articles ? 1 : 0;
 
-/** How many articles hold each word that any holds. */
+/** How many articles hold each word that any holds, and how many articles there are. */
 async function heldCounts(
   words: readonly string[],
   port: SearchPort,
-): Promise<Map<string, bigint>> {
+): Promise<{ counts: Map<string, bigint>; total: bigint }> {
   const counts = new Map<string, bigint>();
+  let total = 0n;
   // In parts of a fixed size, so that an engine keeps few statements.
   for (let start = 0; start < words.length; start += MOST_WORDS) {
     const part = words.slice(start, start + MOST_WORDS);
-    const rows = await port.all<{ word: string; articles: bigint }>(
-      `SELECT word, articles FROM word_counts
-       WHERE word IN (${part.map((_, i) => port.param(i)).join(', ')}) AND articles > 0`,
+    const rows = await port.all<{ word: string | null; articles: bigint | null; total: bigint }>(
+      `SELECT w.word AS word, w.articles AS articles, t.articles AS total
+       FROM article_count t LEFT JOIN word_counts w
+         ON w.word IN (${part.map((_, i) => port.param(i)).join(', ')}) AND w.articles > 0`,
       part,
     );
-    for (const { word, articles } of rows) counts.set(word, BigInt(articles));
+    for (const row of rows) {
+      total = BigInt(row.total);
+      if (row.word !== null && row.articles !== null) counts.set(row.word, BigInt(row.articles));
+    }
   }
-  return counts;
+  return { counts, total };
 }
 
 /** The stored words whose forms are within `edits` of the typed form. */
@@ -122,10 +130,11 @@ export const RANKED_ROWS = 4_000;
  * the newest are ranked: those since the date that keeps the rows read near
  * RANKED_ROWS; within them the ranking is exact.
  */
-async function someWords(readings: readonly Reading[], port: SearchPort): Promise<ArticleRow[]> {
-  if (readings.length === 0) return [];
-  const [count] = await port.all<{ articles: bigint }>('SELECT articles FROM article_count', []);
-  const total = BigInt(count?.articles ?? 0);
+async function someWords(
+  readings: readonly Reading[],
+  total: bigint,
+  port: SearchPort,
+): Promise<ArticleRow[]> {
   const weighed = readings.map((reading) => ({
     ...reading,
     weight: rarityWeight(reading.articles, total),
@@ -134,15 +143,6 @@ async function someWords(readings: readonly Reading[], port: SearchPort): Promis
   const rare = weighed.filter(({ common }) => !common).slice(0, MOST_WORDS);
   if (rare.length === 0) return [];
   const rows = rare.reduce((sum, { articles }) => sum + articles, 0n);
-  let since: bigint | undefined;
-  if (rows > BigInt(RANKED_ROWS)) {
-    const stories = (BigInt(RANKED_ROWS) * total) / rows;
-    const [last] = await port.all<{ date: bigint }>(
-      `SELECT date FROM articles ORDER BY date DESC, id DESC LIMIT 1 OFFSET ${port.param(0)}`,
-      [Number(stories > 0n ? stories - 1n : 0n)],
-    );
-    since = last?.date;
-  }
   const values: unknown[] = [];
   const value = (v: unknown) => {
     values.push(v);
@@ -154,7 +154,15 @@ async function someWords(readings: readonly Reading[], port: SearchPort): Promis
       : `${column} IN (${words.map(value).join(', ')})`;
   // Each rare word's stories once each, in its title when any of its stored
   // words is; both parts of the key (in the title or not) read from the date on.
-  const recent = since === undefined ? '' : ` AND in_title IN (0, 1) AND date >= ${value(since)}`;
+  let since = '';
+  let recent = '';
+  if (rows > BigInt(port.rankedRows)) {
+    const stories = (BigInt(port.rankedRows) * total) / rows;
+    const last = value(Number(stories > 0n ? stories - 1n : 0n));
+    since = `WITH since AS (SELECT coalesce((SELECT date FROM articles
+               ORDER BY date DESC, id DESC LIMIT 1 OFFSET ${last}), ${value(MIN_INT64)}) AS date) `;
+    recent = ' AND in_title IN (0, 1) AND date >= (SELECT date FROM since)';
+  }
   const held = rare
     .map(({ words, weight }) =>
       words.length === 1
@@ -170,5 +178,5 @@ async function someWords(readings: readonly Reading[], port: SearchPort): Promis
                   FROM (${held}) h GROUP BY h.article_id, h.date`;
   // The list's stories are chosen before their articles are read.
   const top = `SELECT * FROM (${scored}) m ORDER BY ${BEST_ORDER} LIMIT ${port.limit}`;
-  return port.all<ArticleRow>(port.best(top), values);
+  return port.all<ArticleRow>(`${since}${port.best(top)}`, values);
 }

@@ -26,7 +26,7 @@ import { withTieBreak } from './order';
 import type { WordSearchDialect } from './word-search';
 import { wordSearchSql } from './word-search';
 import type { SearchPort } from './search-plan';
-import { BEST_ORDER, searchWords } from './search-plan';
+import { BEST_ORDER, RANKED_ROWS, searchWords } from './search-plan';
 import { foldPiece, isPieceSearch, textForms } from './search-words';
 import type {
   ArticleStore,
@@ -52,7 +52,13 @@ export async function openSqliteStore(options: StoreOptions): Promise<ArticleSto
   return openSync(options);
 }
 
-function openSync({ dbPath, loadSeed, listLimit, searchScanRows }: StoreOptions): ArticleStore {
+function openSync({
+  dbPath,
+  loadSeed,
+  listLimit,
+  searchScanRows,
+  rankedRows,
+}: StoreOptions): ArticleStore {
   let db: Database.Database;
   try {
     if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
@@ -90,7 +96,7 @@ function openSync({ dbPath, loadSeed, listLimit, searchScanRows }: StoreOptions)
     return candidates.all(since < MIN_INT64 ? MIN_INT64 : since);
   };
   const pieceSearch = pieceStatements(db, limit, searchScanRows ?? SEARCH_SCAN_ROWS);
-  const wordSearch = searchPort(db, limit);
+  const wordSearch = searchPort(db, limit, rankedRows ?? RANKED_ROWS);
   const countOpening = db.prepare<[bigint], ArticleRow>(
     `UPDATE articles SET clicks = clicks + 1 WHERE id = ? RETURNING ${COLUMNS}`,
   );
@@ -223,7 +229,7 @@ function pieceStatements(
 const KEPT_STATEMENTS = 512;
 
 /** Word search (search-plan.ts, word-search.ts) over this engine's statements. */
-function searchPort(db: Database.Database, limit: number): SearchPort {
+function searchPort(db: Database.Database, limit: number, rankedRows: number): SearchPort {
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
     let found = statements.get(sql);
@@ -247,6 +253,7 @@ function searchPort(db: Database.Database, limit: number): SearchPort {
   return {
     param: (index) => `@p${index}`,
     limit: `${limit}`,
+    rankedRows,
     all: async <T>(sql: string, values: readonly unknown[]) =>
       prepared(sql).all(named(values, 'p')) as T[],
     best: (top) =>

@@ -87,4 +87,6 @@ export type StoreOptions = {
   listLimit?: number;
   /** How many of the newest articles a piece-of-text search reads before it turns to the index; tests lower it. */
   searchScanRows?: number;
+  /** How many rows ranking stories by the words they hold reads, about, at most; tests lower it. */
+  rankedRows?: number;
 };
