@@ -20,7 +20,7 @@ const nodeTransformIgnorePatterns = [
   ...require('jest-expo/node/jest-preset').transformIgnorePatterns.map((pattern) =>
     pattern.replace(
       '(?!(',
-      '(?!(content-disposition|cookie|htmlparser2|domhandler|domutils|domelementtype|dom-serializer|entities|',
+      '(?!(htmlparser2|domhandler|domutils|domelementtype|dom-serializer|entities|',
     ),
   ),
 ];

@@ -11,8 +11,8 @@
 // back until the page has loaded, so that the block after it is the app's
 // reading and drawing of it, not its start. It measures and
 // reports; it never fails on what it finds.
-import type { ApiAnswer } from '../testing/answer-server';
-import { answerWith, startAnswerServer } from '../testing/answer-server';
+import type { ApiAnswer } from '../testing/stand-in-service';
+import { answerWith, startStandInService } from '../testing/stand-in-service';
 import { ANSWER_LIMITS, MAX_ANSWER_BYTES } from '../src/services/answer-body';
 import { CPU_SLOWDOWN, emulatePhone } from './browser';
 import { PipeBrowser, openPage, peakResidentKiB } from './cdp';
@@ -203,7 +203,10 @@ async function measureOnce(options: Options, body: string): Promise<Run> {
   const answer: ApiAnswer = (response, delivery) => {
     setTimeout(() => whole(response, delivery), ANSWER_DELAY_MS);
   };
-  const server = await startAnswerServer(answer, { port: options.port, webRoot: options.webRoot });
+  const server = await startStandInService(answer, {
+    port: options.port,
+    webRoot: options.webRoot,
+  });
   // A browser of its own each run, so that its renderer's peak is this page's.
   const browser = PipeBrowser.launch();
   try {

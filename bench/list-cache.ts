@@ -72,6 +72,7 @@ export async function measureListCache(runs: number): Promise<Figure> {
         ...(listCacheMs === undefined ? {} : { listCacheMs }),
         // The crowd comes from one address here.
         maxConnectionsPerAddress: CONNECTIONS * 2,
+        databaseShare: CONNECTIONS * 2,
       });
       services.push(service);
       return `${service.url}/api/v1/articles`;

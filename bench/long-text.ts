@@ -5,8 +5,8 @@
 // how long the first card took to show, the longest main-thread block, the
 // renderer's peak resident memory and its JavaScript heap. It measures and
 // reports; it never fails on what it finds.
-import type { ApiAnswer } from '../testing/answer-server';
-import { answerWith, startAnswerServer } from '../testing/answer-server';
+import type { ApiAnswer } from '../testing/stand-in-service';
+import { answerWith, startStandInService } from '../testing/stand-in-service';
 import { launchBrowser } from '../scripts/chromium';
 import { newPhone } from '../testing/phone';
 import { peakResidentKiB } from './cdp';
@@ -51,7 +51,10 @@ const WATCH_LONG_TASKS = `
 type Run = { shownMs: number; longestMs: number; peakMiB: number; heapMiB: number; shown: boolean };
 
 async function measureOnce(options: Options, answer: ApiAnswer): Promise<Run> {
-  const server = await startAnswerServer(answer, { port: options.port, webRoot: options.webRoot });
+  const server = await startStandInService(answer, {
+    port: options.port,
+    webRoot: options.webRoot,
+  });
   // A browser of its own each run, so its renderer's peak is this page's.
   const browser = await launchBrowser();
   try {

@@ -1,28 +1,32 @@
 // What a month of polling the bundled feeds stores. Every feed of
 // service/feeds/space.opml is read every 30 minutes of simulated time (no real
-// waiting, no network: month-feeds.ts makes each read's bytes), parsed by the
-// service's own parser, its pictures checked, and saved and pruned in a real
-// SQLite store exactly as the poller does. Each run goes in a process of its
+// waiting, no network: feed-generator.ts makes each read's bytes from the
+// table in month-feeds.json), parsed by the service's own parser, its pictures
+// checked, and saved and pruned in a real SQLite store exactly as the poller
+// does. Each run goes in a process of its
 // own, so that its peak memory is its own:
 //   bundled  the ten feeds
 //   hostile  the ten and one feed of 500 undated items with new ids every read
 // and, with `--before`, both again against the store of an earlier commit.
 //   npx tsx bench/month-of-polling.ts [--days 30] [--extra-days 5] [--every 5] [--before [COMMIT]]
-import { execFileSync, fork } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, symlinkSync, existsSync } from 'node:fs';
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { checkLinks } from '../service/feeds/check-links';
 import { checkPictures } from '../service/feeds/check-pictures';
 import { parseFeedBytes } from '../service/feeds/parse-feed';
 import { DEFAULT_KEEP_DAYS, DEFAULT_POLL_MINUTES } from '../service/feeds/poller';
 import type { FeedArticleRow } from '../service/store';
 import { openStore } from '../service/store';
 import type { FeedModel } from './month-feeds';
-import { BUNDLED_FEEDS, feedSources, HOSTILE_FEED } from './month-feeds';
+import { earlierService } from './earlier-service';
+import { feedSources } from './feed-generator';
+import { BUNDLED_FEEDS, HOSTILE_FEED } from './month-feeds';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -164,7 +168,12 @@ async function run(
       const feed = parseFeedBytes({ bytes, contentType, url: model.url, source: model.name });
       // As the poller's read() does, with the simulated moment as now.
       const now = at;
-      const items = feed.items.filter((item): item is FeedArticleRow => 'key' in item);
+      const linked = await checkLinks(feed.items, {
+        feedUrl: model.url,
+        network: 'public',
+        resolve: publicResolver,
+      });
+      const items = linked.items.filter((item): item is FeedArticleRow => 'key' in item);
       const kept = await checkPictures(
         items.filter((item) => (item.date ?? now) >= now - keepMs),
         { resolve: publicResolver },
@@ -214,13 +223,7 @@ function runChild(
 
 /** The store of `commit` as files in a temporary folder, with this checkout's packages. */
 function earlierStore(commit: string): string {
-  const folder = mkdtempSync(path.join(tmpdir(), 'month-before-'));
-  const root = path.resolve(__dirname, '..');
-  const archive = execFileSync('git', ['-C', root, 'archive', commit, 'service'], {
-    maxBuffer: 256 * MiB,
-  });
-  execFileSync('tar', ['-x', '-C', folder], { input: archive });
-  symlinkSync(path.join(root, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
+  const folder = earlierService(commit, 'month-before-');
   if (!existsSync(path.join(folder, 'service', 'store.ts')))
     throw new Error(`${commit} has no service/store.ts`);
   return folder;
@@ -305,7 +308,7 @@ function report(runs: readonly Finished[], options: Options): void {
 }
 
 function printModels(): void {
-  console.log('The feeds as modelled (bench/month-feeds.ts):');
+  console.log('The feeds as modelled (bench/month-feeds.json):');
   console.log(
     table(
       [

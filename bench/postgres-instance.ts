@@ -12,6 +12,7 @@ void startService({
   log: false,
   // The load comes from one address, at 128 connections.
   maxConnectionsPerAddress: 1024,
+  databaseShare: 1024,
 }).then((service) => {
   console.log(service.url);
   process.on('SIGTERM', () => void service.close().then(() => process.exit(0)));

@@ -8,7 +8,14 @@ import { startService } from '../service/server';
 async function main(): Promise<void> {
   const command = readCommandLine(process.argv.slice(2), {}, '');
   if (command.kind !== 'run') return;
-  const service = await startService({ ...command.service, webRoot: null, log: false });
+  const { feeds } = command.service;
+  const service = await startService({
+    ...command.service,
+    // The feeds' stories link to n.example, which stands for a public host: no name is looked up.
+    ...(feeds === undefined ? {} : { feeds: { ...feeds, resolve: async () => ['93.184.215.14'] } }),
+    webRoot: null,
+    log: false,
+  });
   process.stdout.write(`${service.url}\n`);
   process.once('SIGTERM', () => void service.close().then(() => process.exit(0)));
 }

@@ -278,6 +278,7 @@ async function main(): Promise<void> {
         // Eleven phones side by side, each a browser context with its own six
         // connections, all from loopback: more than one address may hold.
         maxConnectionsPerAddress: 1000,
+        databaseShare: 1000,
       });
       services.push(service);
       await webRootFor(build, webRoot, service.url);

@@ -1,6 +1,7 @@
 // Builds the web app once for the whole run, against a port chosen now.
+import { freePort } from '../scripts/free-port';
 import { buildWebApp } from './build';
-import { freePort, WEB_ROOT } from './harness';
+import { WEB_ROOT } from './harness';
 
 export default async function setup(): Promise<void> {
   const port = await freePort();

@@ -26,15 +26,6 @@ export function serviceUrl(): string {
   return `http://127.0.0.1:${servicePort()}`;
 }
 
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (address === null || typeof address === 'string') throw new Error('no free port');
-  return address.port;
-}
-
 export type TestService = {
   url: string;
   /** API requests as they arrived, in order. */

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { OUTPUT, freePort, startSilentServer, startTestService } from './harness';
+import { freePort } from '../scripts/free-port';
+import { OUTPUT, startSilentServer, startTestService } from './harness';
 import { phoneSession } from './session';
 import { cardNames, eventually, holdAnswers, titlesOf } from './page-helpers';
 

@@ -7,17 +7,17 @@ import { createGzip } from 'node:zlib';
 
 import { ANSWER_LIMITS } from '../src/services/answer-body';
 import { DESCRIPTION_LENGTH, SOURCE_LENGTH, TITLE_LENGTH } from '../src/widgets/bounded-text';
-import type { AnswerServer, ApiAnswer } from '../testing/answer-server';
-import { answerWith, startAnswerServer, streamAnswer } from '../testing/answer-server';
+import type { ApiAnswer, StandInService } from '../testing/stand-in-service';
+import { answerWith, startStandInService, streamAnswer } from '../testing/stand-in-service';
 import { OUTPUT, servicePort, WEB_ROOT } from './harness';
 import { eventually } from './page-helpers';
 import { phoneSession } from './session';
 
 const session = phoneSession({ withService: false });
-let server: AnswerServer | undefined;
+let server: StandInService | undefined;
 
-async function serve(answer: ApiAnswer): Promise<AnswerServer> {
-  server = await startAnswerServer(answer, { port: servicePort(), webRoot: WEB_ROOT });
+async function serve(answer: ApiAnswer): Promise<StandInService> {
+  server = await startStandInService(answer, { port: servicePort(), webRoot: WEB_ROOT });
   return server;
 }
 

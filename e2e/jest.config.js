@@ -7,8 +7,6 @@ module.exports = {
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
   globalSetup: '<rootDir>/e2e/global-setup.ts',
   transform: { '\\.[jt]sx?$': 'babel-jest' },
-  // Dependencies of the service that ship only as ES modules.
-  transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie)/)'],
   testTimeout: 60_000,
   maxWorkers: 1,
 };

@@ -11,8 +11,9 @@ import type { Page } from 'playwright-core';
 
 import { startService } from '../service/server';
 import { launchBrowser } from '../scripts/chromium';
+import { freePort } from '../scripts/free-port';
 import { buildWebApp } from './build';
-import { freePort, OUTPUT, SEED } from './harness';
+import { OUTPUT, SEED } from './harness';
 
 const PAGES = ['home', 'top', 'search', 'results'] as const;
 

@@ -20,6 +20,11 @@ const TYPES: Readonly<Record<string, string>> = {
 export type NewsFeeds = Readonly<{
   /** The OPML file that lists every fixture feed. */
   opmlPath: string;
+  /**
+   * For the service's `feeds.resolve`: the hosts the stories link to are the
+   * publishers' public ones, which this machine cannot look up.
+   */
+  resolve: () => Promise<readonly string[]>;
   close(): Promise<void>;
 }>;
 
@@ -61,6 +66,7 @@ export async function serveNewsFeeds(picturesUrl: string): Promise<NewsFeeds> {
   );
   return {
     opmlPath,
+    resolve: async () => ['93.184.215.14'],
     close: async () => {
       await new Promise<void>((resolve) => server.close(() => resolve()));
       rmSync(opmlPath, { force: true });

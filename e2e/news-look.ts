@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { launchBrowser } from '../scripts/chromium';
+import { freePort } from '../scripts/free-port';
 import { startService } from '../service/server';
 import { buildWebApp } from './build';
-import { freePort, OUTPUT } from './harness';
+import { OUTPUT } from './harness';
 import { serveNewsFeeds } from './news-feeds';
 
 async function main(searches: readonly string[]): Promise<void> {
@@ -22,7 +23,11 @@ async function main(searches: readonly string[]): Promise<void> {
     dbPath: ':memory:',
     webRoot,
     log: false,
-    feeds: { opmlPath: feeds.opmlPath, log: (line) => console.log(line) },
+    feeds: {
+      opmlPath: feeds.opmlPath,
+      resolve: feeds.resolve,
+      log: (line) => console.log(line),
+    },
   });
   const browser = await launchBrowser();
   try {

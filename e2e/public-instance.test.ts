@@ -11,6 +11,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import { chromiumOptions } from '../scripts/chromium';
+import { freePort } from '../scripts/free-port';
 import type { NginxProxy } from '../service/__tests__/nginx-proxy';
 import { describeWithNginx, startNginx } from '../service/__tests__/nginx-proxy';
 import { clusterForTests } from '../service/__tests__/postgres-cluster';
@@ -19,7 +20,6 @@ import { startRecordingService } from '../service/__tests__/record-requests';
 import type { RunningService } from '../service/server';
 import { newPhone } from '../testing/phone';
 import { buildWebApp } from './build';
-import { freePort } from './harness';
 import type { NewsFeeds } from './news-feeds';
 import { serveNewsFeeds } from './news-feeds';
 import { cardNames, eventually } from './page-helpers';
@@ -101,7 +101,11 @@ describeWithNginx('the app through nginx in front of two instances', () => {
               webRoot,
               trustedProxies: ['127.0.0.1'],
               log: false,
-              feeds: { opmlPath: feeds.opmlPath, log: (line) => log.push(line) },
+              feeds: {
+                opmlPath: feeds.opmlPath,
+                resolve: feeds.resolve,
+                log: (line) => log.push(line),
+              },
             },
             (record) => {
               if (record.url.startsWith('/api/')) requests.push(record);

@@ -5,7 +5,8 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Page } from 'playwright-core';
 
-import { freePort, SEED, startTestService } from './harness';
+import { freePort } from '../scripts/free-port';
+import { SEED, startTestService } from './harness';
 import { phoneSession } from './session';
 
 const session = phoneSession({ withService: false });

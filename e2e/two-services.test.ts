@@ -8,10 +8,11 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { launchBrowser } from '../scripts/chromium';
+import { freePort } from '../scripts/free-port';
 import { metroCacheFor, webRootFor } from '../scripts/web-build';
 import { PROJECT_ROOT } from '../service/project-root';
 import { newPhone } from '../testing/phone';
-import { freePort, SEED } from './harness';
+import { SEED } from './harness';
 
 // Each start builds the app with a cold cache of its own.
 const START_TIMEOUT_MS = 240_000;

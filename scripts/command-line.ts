@@ -1,7 +1,5 @@
 // The command line of `npm start` and `npm run dev`: flags first, then
 // environment variables, then the defaults.
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -19,6 +17,7 @@ import {
   DEFAULT_SEED_PATH,
   startService,
 } from '../service/server';
+import { freePort } from './free-port';
 
 export type CommandLine = { kind: 'help'; text: string } | { kind: 'run'; service: ServiceOptions };
 
@@ -160,6 +159,21 @@ function feedOptions(
   };
 }
 
+/** Which instance this is: its public address, where it listens when that differs, its feeds. */
+export function startLine(running: Pick<RunningService, 'url' | 'publicUrl' | 'feedRole'>): string {
+  const said = [
+    running.url === running.publicUrl ? '' : `listening on ${running.url}`,
+    {
+      reads: 'reading the feeds',
+      waits: 'waiting for the feed lock, which another instance holds',
+      off: 'reading no feeds (--poll off)',
+      none: '',
+    }[running.feedRole()],
+  ].filter((part) => part !== '');
+  const details = said.length === 0 ? '' : `, ${said.join(', ')}`;
+  return `Quenmire is running at ${running.publicUrl}/${details} (Ctrl+C to stop)`;
+}
+
 /** Says plainly why the service could not start, for the common cases. */
 export function startFailure(error: unknown, host: string, port: number): string {
   const code = (error as { code?: string }).code;
@@ -244,7 +258,7 @@ export async function startFromCommandLine(
       // With --port 0 the folder is named after the port taken here: two
       // services asked for any free port still get a folder each.
       if (options.port === 0 && options.publicUrl === undefined) {
-        options = { ...options, port: await freePortOn(host) };
+        options = { ...options, port: await freePort(host) };
       }
       root = webRoot(options.publicUrl ?? `http://${host}:${options.port ?? DEFAULT_PORT}`);
     } else {
@@ -257,15 +271,4 @@ export async function startFromCommandLine(
     process.exitCode = 1;
     return undefined;
   }
-}
-
-async function freePortOn(host: string): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolvePromise, reject) => {
-    server.once('error', reject);
-    server.listen(0, host, resolvePromise);
-  });
-  const address = server.address() as AddressInfo;
-  await new Promise((resolvePromise) => server.close(resolvePromise));
-  return address.port;
 }

@@ -10,25 +10,15 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { PICTURES_FOLDER as SEED_PICTURES } from '../service/pictures';
+import { seededRandom } from './seeded-random';
 
 // The band a card shows, in the drawings' own units.
 const WIDTH = 760;
 const HEIGHT = 400;
 
-type Random = () => number;
-
 // Star fields and craters come from a seeded generator, so a picture is
 // drawn the same each time: a run of this script changes only what was redrawn.
-function seeded(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let mixed = state;
-    mixed = Math.imul(mixed ^ (mixed >>> 15), mixed | 1);
-    mixed ^= mixed + Math.imul(mixed ^ (mixed >>> 7), mixed | 61);
-    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4294967296;
-  };
-}
+type Random = () => number;
 
 // Coordinates to one decimal: finer would only make the files longer.
 const oneDecimal = (value: number) => Number(value.toFixed(1));
@@ -48,6 +38,9 @@ function glow(id: string, color: string, opacity = 1): string {
   return `<radialGradient id="${id}"><stop offset="0" stop-color="${color}" stop-opacity="${opacity}"/><stop offset="1" stop-color="${color}" stop-opacity="0"/></radialGradient>`;
 }
 
+// Each file says first how it is made again, so that nobody edits it by hand.
+const REMADE_BY = '<!-- Drawn by a script; remade with: npx tsx scripts/draw-seed-pictures.ts -->';
+
 // A scene whose subject stands on the ground keeps its bottom when a wide card
 // crops it; the others keep their middle.
 function svg(defs: string, body: string, keep: 'middle' | 'bottom' = 'middle'): string {
@@ -55,12 +48,12 @@ function svg(defs: string, body: string, keep: 'middle' | 'bottom' = 'middle'): 
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH * 2}" height="${HEIGHT * 2}" ` +
     `viewBox="0 0 ${WIDTH} ${HEIGHT}" preserveAspectRatio="${align} slice">` +
-    `<defs>${defs}</defs>${body}</svg>`
+    `${REMADE_BY}<defs>${defs}</defs>${body}</svg>`
   );
 }
 
 function ringedPlanet(): string {
-  const random = seeded(1);
+  const random = seededRandom(1);
   const cx = 400;
   const cy = 205;
   const ring = (rx: number, ry: number, width: number, color: string, half: 'back' | 'front') => {
@@ -83,7 +76,7 @@ function ringedPlanet(): string {
 }
 
 function launchPlume(): string {
-  const random = seeded(2);
+  const random = seededRandom(2);
   let smoke = '';
   for (let i = 0; i < 26; i++) {
     const x = 380 + (random() - 0.5) * 520;
@@ -109,7 +102,7 @@ function launchPlume(): string {
 }
 
 function earthFromOrbit(): string {
-  const random = seeded(3);
+  const random = seededRandom(3);
   let clouds = '';
   for (let i = 0; i < 22; i++) {
     const x = random() * WIDTH;
@@ -131,7 +124,7 @@ function earthFromOrbit(): string {
 }
 
 function nebula(): string {
-  const random = seeded(4);
+  const random = seededRandom(4);
   const clouds: [number, number, number, number, string, number][] = [
     [260, 170, 260, 150, '#d6338f', 0.75],
     [470, 230, 280, 140, '#5b3fd1', 0.8],
@@ -151,7 +144,7 @@ function nebula(): string {
 }
 
 function moonAndEarth(): string {
-  const random = seeded(5);
+  const random = seededRandom(5);
   let craters = '';
   for (let i = 0; i < 28; i++) {
     const y = 285 + random() * 110;
@@ -174,7 +167,7 @@ function moonAndEarth(): string {
 }
 
 function marsDunes(): string {
-  const random = seeded(6);
+  const random = seededRandom(6);
   let rocks = '';
   for (let i = 0; i < 30; i++) {
     const y = 320 + random() * 75;
@@ -196,7 +189,7 @@ function marsDunes(): string {
 }
 
 function segmentedMirror(): string {
-  const random = seeded(7);
+  const random = seededRandom(7);
   const size = 30;
   const hex = (cx: number, cy: number) => {
     const points = Array.from({ length: 6 }, (_, i) => {
@@ -227,7 +220,7 @@ function segmentedMirror(): string {
 }
 
 function spaceStation(): string {
-  const random = seeded(8);
+  const random = seededRandom(8);
   const panel = (x: number, y: number) => {
     let cells = `<rect x="${x}" y="${y}" width="120" height="44" fill="url(#cells)" stroke="#c79b3b" stroke-width="2"/>`;
     for (let i = 1; i < 6; i++) {
@@ -254,7 +247,7 @@ function spaceStation(): string {
 }
 
 function comet(): string {
-  const random = seeded(9);
+  const random = seededRandom(9);
   return svg(
     `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#050818"/><stop offset="1" stop-color="#17254a"/></linearGradient>` +
       `<linearGradient id="dust" x1="1" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff6e0" stop-opacity="0.9"/><stop offset="1" stop-color="#ffd9a0" stop-opacity="0"/></linearGradient>` +
@@ -269,7 +262,7 @@ function comet(): string {
 }
 
 function spiralGalaxy(): string {
-  const random = seeded(10);
+  const random = seededRandom(10);
   let arms = '';
   for (let arm = 0; arm < 2; arm++) {
     for (let i = 0; i < 180; i++) {
@@ -292,7 +285,7 @@ function spiralGalaxy(): string {
 }
 
 function gasGiant(): string {
-  const random = seeded(11);
+  const random = seededRandom(11);
   const bands = [
     ['#e9d8c0', 0],
     ['#c9955f', 0.14],
@@ -322,7 +315,7 @@ function gasGiant(): string {
 }
 
 function solarProminence(): string {
-  const random = seeded(12);
+  const random = seededRandom(12);
   let granules = '';
   for (let i = 0; i < 90; i++) {
     const x = random() * WIDTH;
@@ -343,7 +336,7 @@ function solarProminence(): string {
 }
 
 function aurora(): string {
-  const random = seeded(13);
+  const random = seededRandom(13);
   const curtain = (id: string, d: string) => `<path d="${d}" fill="url(#${id})"/>`;
   return svg(
     `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#030a1c"/><stop offset="1" stop-color="#0d2a3a"/></linearGradient>` +
@@ -364,7 +357,7 @@ function aurora(): string {
 }
 
 function asteroidProbe(): string {
-  const random = seeded(14);
+  const random = seededRandom(14);
   let outline = '';
   for (let i = 0; i < 24; i++) {
     const angle = (Math.PI * 2 * i) / 24;
@@ -393,7 +386,7 @@ function asteroidProbe(): string {
 }
 
 function radioDish(): string {
-  const random = seeded(15);
+  const random = seededRandom(15);
   // The bowl faces up and to the left; the feed sits on its axis.
   const focusX = 353;
   const focusY = 112;

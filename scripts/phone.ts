@@ -16,7 +16,7 @@ import type { CommandLine } from './command-line';
 import { readCommandLine, startFailure, stopOnSignal, usage } from './command-line';
 import type { RunningGuard } from './dev-server-guard';
 import { startDevServerGuard } from './dev-server-guard';
-import { freeLoopbackPort } from './free-port';
+import { freePort } from './free-port';
 import { firstPrivateIpv4 } from './lan-address';
 import { ensureWebBuild, metroCacheFor } from './web-build';
 
@@ -100,7 +100,7 @@ async function main(): Promise<void> {
   let guard: RunningGuard;
   let metroPort: number;
   try {
-    metroPort = await freeLoopbackPort();
+    metroPort = await freePort();
     guard = await startDevServerGuard({
       port: EXPO_PORT,
       target: { host: 'localhost', port: metroPort },

@@ -1,7 +1,7 @@
 // npm start: the article service on 127.0.0.1:8787 with the web app, built
 // against the service's own address whenever the build is missing or stale.
 import { messageOf } from '../service/message-of';
-import { startFromCommandLine, stopOnSignal, usage } from './command-line';
+import { startFromCommandLine, startLine, stopOnSignal, usage } from './command-line';
 import { ensureWebBuild, webRootFor } from './web-build';
 
 const HELP = usage(
@@ -49,7 +49,7 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  console.log(`Quenmire is running at ${running.publicUrl}/ (Ctrl+C to stop)`);
+  console.log(startLine(running));
 }
 
 void main();

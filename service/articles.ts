@@ -11,10 +11,14 @@ import type { ArticleStore, OrderColumn, OrderDirection, OrderTerm } from './sto
 import { ORDER_COLUMNS as COLUMNS, ORDER_DIRECTIONS as DIRECTIONS } from './store/order';
 
 const ALL_ARTICLES = 'ALL_ARTICLES';
-// As sent, percent-encoded: 2,000 typed characters of any script, each up to
-// four UTF-8 bytes of three characters each ("%F0%9F%9A%80").
-const MAX_SEARCH_CHARACTERS = 2000;
-const MAX_SEGMENT_LENGTH = MAX_SEARCH_CHARACTERS * 12;
+/**
+ * The longest search, in characters (code points) as typed: a question or a
+ * title pasted whole fits, and the app's field stops there. nginx/quenmire.conf
+ * refuses a longer segment as sent, MAX_SEARCH_SEGMENT_LENGTH.
+ */
+export const MAX_SEARCH_CHARACTERS = 256;
+/** That search as sent: each character up to four UTF-8 bytes of three characters ("%F0%9F%9A%80"). */
+export const MAX_SEARCH_SEGMENT_LENGTH = MAX_SEARCH_CHARACTERS * 12;
 // What a reported story holds beyond its texts: keys, id, date, and the public
 // address before page and picture paths.
 const REPORT_HEADROOM = 64 * 1024;
@@ -55,12 +59,14 @@ export async function registerArticleRoutes(
   });
 
   app.get<{ Params: { segment: string } }>('/api/v1/articles/search/:segment', (request, reply) => {
+    const tooLong = `a search may be at most ${MAX_SEARCH_CHARACTERS} characters`;
     const path = request.url.split('?', 1)[0] ?? '';
-    if (path.length - path.lastIndexOf('/') - 1 > MAX_SEGMENT_LENGTH) {
-      throw clientError(414, `the search segment is longer than ${MAX_SEGMENT_LENGTH} characters`);
+    if (path.length - path.lastIndexOf('/') - 1 > MAX_SEARCH_SEGMENT_LENGTH) {
+      throw clientError(414, tooLong);
     }
     // The router has decoded the segment once: "%2541" is the text "%41".
     const query = request.params.segment;
+    if (codePoints(query) > MAX_SEARCH_CHARACTERS) throw clientError(414, tooLong);
     // No stored text holds U+0000, and PostgreSQL refuses it in a query.
     if (query.includes('\u0000')) throw clientError(400, 'the search holds a NUL character');
     if (query === ALL_ARTICLES || query === '') {
@@ -88,6 +94,11 @@ export async function registerArticleRoutes(
       return sendJson(reply, `{"data":${articleJson(row)}}`);
     },
   );
+}
+
+function codePoints(value: string): number {
+  // Surrogate pairs count once, as the characters they are.
+  return value.length - (value.match(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g)?.length ?? 0);
 }
 
 function text(value: string | null): string {

@@ -95,11 +95,8 @@ export async function startPollLeader(options: PollLeaderOptions): Promise<PollL
       turn = turn.then(() => drop(fresh, 'the connection ended'));
     });
     await fresh.connect();
-    try {
-      await fresh.query(`SET idle_session_timeout = ${IDLE_LIMIT_MS}`);
-    } catch {
-      // Before PostgreSQL 14 there is no such limit; keep-alive still ends a dead peer's session.
-    }
+    // PostgreSQL 14 and newer (postgres-version.ts, checked at start).
+    await fresh.query(`SET idle_session_timeout = ${IDLE_LIMIT_MS}`);
     return fresh;
   };
 

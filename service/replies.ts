@@ -1,6 +1,7 @@
-// How the service answers in JSON: lists and articles, and errors as
-// {"error": message}. Every JSON answer is asked for anew each time, since the
-// lists change with every opening.
+// What every answer of the service carries (the type it says and no other;
+// asked for anew each time unless its route says otherwise, as the lists do
+// for shared caches), how a JSON answer is sent, and errors as
+// {"error": message}: sent here, or thrown by a route for the error handler.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';

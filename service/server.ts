@@ -13,8 +13,11 @@ import type { FeedOptions } from './feeds/poller';
 import { startFeeds } from './feeds/poller';
 import { messageOf } from './message-of';
 import { isPostgresAddress } from './postgres-address';
+import { checkPostgresVersion } from './postgres-version';
 import { PROJECT_ROOT } from './project-root';
 import { registerArticleRoutes } from './articles';
+import { createDatabaseShares, DEFAULT_DATABASE_SHARE } from './database-share';
+import { registerHealthCheck } from './health';
 import { createListCache } from './list-cache';
 import { readPictures, registerPictures } from './pictures';
 import { startPollLeader } from './poll-leader';
@@ -71,6 +74,8 @@ export type ServiceOptions = GuardOptions & {
   poll?: boolean;
   /** How long a list or search answer is kept; 0 keeps none. Default DEFAULT_LIST_CACHE_MS. */
   listCacheMs?: number;
+  /** Requests of one client at the database at once; default DEFAULT_DATABASE_SHARE. */
+  databaseShare?: number;
 };
 
 /** What the app is built from: the address is known by then, the socket guarded apart. */
@@ -82,9 +87,14 @@ export type BuildOptions = Omit<
 /** The assembled app and the store under it; closing the app closes the store. */
 export type BuiltService = Readonly<{ app: FastifyInstance; store: ArticleStore }>;
 
+/** What this instance does with the feeds: reads them, waits for the feed lock, only serves (--poll off), or has none. */
+export type FeedRole = 'reads' | 'waits' | 'off' | 'none';
+
 export type RunningService = Readonly<{
   /** Where the service listens, e.g. http://127.0.0.1:8787. */
   url: string;
+  /** Now: on PostgreSQL, whether it holds the feed lock. */
+  feedRole(): FeedRole;
   /** Where clients reach it; what picture and article page addresses are built from. */
   publicUrl: string;
   port: number;
@@ -114,8 +124,10 @@ export async function buildService(
   const trusted = trustedProxies(options.trustedProxies ?? []);
   const pictures = readPictures();
   const feeds = options.feeds;
+  const dbPath = options.dbPath ?? ':memory:';
+  if (isPostgresAddress(dbPath)) await checkPostgresVersion(dbPath);
   const store = await openStore({
-    dbPath: options.dbPath ?? ':memory:',
+    dbPath,
     // A database of news starts empty: the samples never mix with real articles.
     loadSeed: () =>
       feeds === undefined ? readSeedFile(seedPath, new Set(pictures.keys()), Date.now()) : [],
@@ -194,6 +206,22 @@ export async function buildService(
       }
     });
     registerLoopbackCors(app);
+    // The API and the article pages ask the store: each client holds its share.
+    const share = options.databaseShare ?? DEFAULT_DATABASE_SHARE;
+    const shares = createDatabaseShares({ share });
+    app.addHook('onRequest', async (request, reply) => {
+      if (!request.url.startsWith('/api/') && !request.url.startsWith('/articles/')) return;
+      const ticket = shares.enter(clientAddress(request.raw, trusted));
+      reply.raw.once('close', ticket.leave);
+      if (await ticket.ready) return;
+      reply.header('retry-after', '1');
+      return sendError(
+        reply,
+        429,
+        `one address may have ${share} requests at the database at once, ` +
+          'and this one waited too long behind the others',
+      );
+    });
     await registerArticleRoutes(
       app,
       store,
@@ -201,6 +229,7 @@ export async function buildService(
       createListCache(options.listCacheMs === undefined ? {} : { ttlMs: options.listCacheMs }),
     );
     registerArticlePages(app, store);
+    registerHealthCheck(app, store);
     registerPictures(app, pictures);
     await registerWebApp(app, {
       webRoot,
@@ -293,11 +322,23 @@ export async function startService(
     url,
     publicUrl,
     port,
+    feedRole: () => {
+      if (leader !== undefined) return leader.leading() ? 'reads' : 'waits';
+      if (feeds !== undefined) return 'reads';
+      return options.poll === false ? 'off' : 'none';
+    },
     close: () => {
       closing ??= (async () => {
-        await leader?.close();
-        await feeds?.close();
-        await stop();
+        const feedsStopped = Promise.all([leader?.close(), feeds?.close()]);
+        if (leader === undefined) {
+          await feedsStopped;
+          await stop();
+          return;
+        }
+        // On PostgreSQL the store closes beside them: a feed's save in flight
+        // (a transaction of many statements) is rolled back rather than
+        // waited for, and the feed read again at the next start.
+        await Promise.all([feedsStopped, stop()]);
       })();
       return closing;
     },
@@ -336,7 +377,6 @@ function leadFeeds(url: string, store: ArticleStore, feeds: FeedOptions): Promis
     url,
     log,
     start: () => {
-      log('This instance holds the feed lock and reads the feeds.');
       run = begin();
     },
     stop: async () => {

@@ -22,8 +22,8 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 5000;
 // How often Node looks for requests past their time; its own 30 s would let a
 // request run half a minute over.
 const TIMEOUT_CHECK_INTERVAL_MS = 250;
-// Node's 16 KiB for the request line and headers together would refuse a
-// search of 2,000 characters of four UTF-8 bytes each (24,000 as sent).
+// Node's 16 KiB for the request line and headers together is less than what
+// the proxy in front takes from a client (nginx/quenmire.conf: 4 buffers of 8 KiB).
 const MAX_HEADER_SIZE = 32 * 1024;
 
 export type GuardOptions = Readonly<{

@@ -64,7 +64,7 @@ describe('the article list', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(answer.headers['cache-control']).toBe('public, max-age=0, s-maxage=1');
-    expect(answer.headers['cdn-cache-control']).toBe('public, max-age=1, stale-while-revalidate=5');
+    expect(answer.headers['cdn-cache-control']).toBe('public, max-age=1, stale-if-error=5');
     expect(answer.headers.etag).toMatch(/^W\/"[A-Za-z0-9_-]+"$/);
     expect(answer.headers.vary).toMatch(/accept-encoding/i);
     expect(idsOf(answer.text)).toEqual(NEWEST);
@@ -259,15 +259,22 @@ describe('search', () => {
     ['Cyrillic', 'звезда'],
     ['Chinese', '星系'],
     ['emoji', '🚀'],
-  ])('takes a search of 2,000 %s characters', async (_script, word) => {
-    const text = [...word.repeat(2000)].slice(0, 2000).join('');
+    ['ASCII', 'comet '],
+  ])('takes a search of 256 %s characters', async (_script, word) => {
+    const text = [...word.repeat(256)].slice(0, 256).join('');
     const answer = await httpGet(`/api/v1/articles/search/${searchSegment(text)}`);
     expect(answer.status).toBe(200);
-    expect(idsOf(answer.text)).toEqual([]);
   });
 
-  it('refuses a segment past 24,000 characters as sent with a 414', async () => {
-    expectJsonError(await httpGet(`/api/v1/articles/search/${'a'.repeat(24_001)}`), 414);
+  it.each([
+    ['257 emoji', searchSegment('🚀'.repeat(257))],
+    ['257 letters sent as they are', 'a'.repeat(257)],
+    ['257 letters, one percent-encoded', `%61${'a'.repeat(256)}`],
+    ['a segment past 3,072 characters as sent', `${'%20'.repeat(1024)}a`],
+  ])('refuses %s with a 414 that says the bound', async (_case, segment) => {
+    const answer = await httpGet(`/api/v1/articles/search/${segment}`);
+    expectJsonError(answer, 414);
+    expect(JSON.parse(answer.text)).toEqual({ error: 'a search may be at most 256 characters' });
   });
 });
 

@@ -8,7 +8,7 @@ import { connect } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 
-import { freeLoopbackPort } from '../../scripts/free-port';
+import { freePort } from '../../scripts/free-port';
 
 const TEMPLATE = path.join(__dirname, '..', 'nginx', 'quenmire.conf');
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'];
@@ -17,6 +17,10 @@ export type NginxProxy = Readonly<{
   /** https://127.0.0.1:PORT */
   url: string;
   port: number;
+  /** http://127.0.0.1:PORT, the plain listener that redirects. */
+  httpUrl: string;
+  /** What nginx has written to its error log so far. */
+  errorLog(): string;
   /** The self-signed certificate, PEM, for the clients to trust. */
   certificate: string;
   stop(): Promise<void>;
@@ -81,6 +85,10 @@ async function listening(child: ChildProcess, port: number): Promise<boolean> {
   return false;
 }
 
+function readIfThere(file: string): string {
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
+}
+
 /** nginx with the project's configuration in front of `upstreams` (HOST:PORT each). */
 export async function startNginx(upstreams: readonly string[]): Promise<NginxProxy> {
   const nginx = nginxBin();
@@ -113,16 +121,21 @@ export async function startNginx(upstreams: readonly string[]): Promise<NginxPro
       for (const file of [dir, cert, key]) chownSync(file, as.uid, as.gid);
     }
     for (let attempt = 1; ; attempt += 1) {
-      const port = await freeLoopbackPort();
+      const port = await freePort();
+      const httpPort = await freePort();
       const config = path.join(dir, 'nginx.conf');
       writeFileSync(
         config,
         readFileSync(TEMPLATE, 'utf8')
           .replaceAll('{{PREFIX}}', dir)
           .replaceAll('{{LISTEN}}', `127.0.0.1:${port}`)
+          .replaceAll('{{HTTP_LISTEN}}', `127.0.0.1:${httpPort}`)
           .replaceAll('{{CERTIFICATE}}', cert)
           .replaceAll('{{KEY}}', key)
-          .replaceAll('{{UPSTREAMS}}', upstreams.map((u) => `        server ${u};`).join('\n')),
+          .replaceAll(
+            '{{UPSTREAMS}}',
+            upstreams.map((u) => `        server ${u} max_fails=2 fail_timeout=5s;`).join('\n'),
+          ),
       );
       const child = spawn(nginx, ['-p', dir, '-c', config, '-e', path.join(dir, 'error.log')], {
         stdio: ['ignore', 'ignore', 'pipe'],
@@ -138,6 +151,8 @@ export async function startNginx(upstreams: readonly string[]): Promise<NginxPro
         return {
           url: `https://127.0.0.1:${port}`,
           port,
+          httpUrl: `http://127.0.0.1:${httpPort}`,
+          errorLog: () => readIfThere(path.join(dir, 'error.log')),
           certificate: readFileSync(cert, 'utf8'),
           stop: () => {
             stopping ??= (async () => {
@@ -151,9 +166,7 @@ export async function startNginx(upstreams: readonly string[]): Promise<NginxPro
       }
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;
-      const log = existsSync(path.join(dir, 'error.log'))
-        ? readFileSync(path.join(dir, 'error.log'), 'utf8')
-        : '';
+      const log = readIfThere(path.join(dir, 'error.log'));
       // Another process may take the free port first: try another.
       if (attempt >= 3 || !/Address already in use/.test(stderr + log)) {
         throw new Error(`nginx did not start: ${stderr}${log}`);

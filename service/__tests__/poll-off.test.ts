@@ -47,7 +47,10 @@ it.each<[string, string[], number, number]>([
   const feeds = command.service.feeds;
   const service = await startService({
     ...command.service,
-    ...(feeds === undefined ? {} : { feeds: { ...feeds, log: () => undefined } }),
+    // The story's host (news.example) stands for a public one: no name is looked up.
+    ...(feeds === undefined
+      ? {}
+      : { feeds: { ...feeds, log: () => undefined, resolve: async () => ['93.184.215.14'] } }),
     webRoot: null,
     log: false,
   });

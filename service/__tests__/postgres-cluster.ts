@@ -8,7 +8,7 @@ import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
 
-import { freeLoopbackPort } from '../../scripts/free-port';
+import { freePort } from '../../scripts/free-port';
 
 const VERSIONS = '/usr/lib/postgresql';
 
@@ -73,7 +73,7 @@ export async function startCluster(): Promise<Cluster> {
     execFileSync('chown', [owner, root]);
   }
   run('initdb', ['-D', data, '--locale=C.UTF-8', '-A', 'trust', '-U', 'quen']);
-  const port = await freeLoopbackPort();
+  const port = await freePort();
   const start = () =>
     run('pg_ctl', [
       '-D',

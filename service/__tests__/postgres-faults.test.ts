@@ -6,7 +6,7 @@ import { Client } from 'pg';
 
 import { openStore } from '../store';
 import { send, startFixtureService, TEXT_BODY } from './http';
-import { freeLoopbackPort } from '../../scripts/free-port';
+import { freePort } from '../../scripts/free-port';
 import { clusterForTests } from './postgres-cluster';
 
 jest.setTimeout(60_000);
@@ -79,7 +79,7 @@ const { available: withPostgres, cluster } = clusterForTests();
   it.each([
     [
       'a port nothing listens on',
-      async () => `postgres://quen:secret@127.0.0.1:${await freeLoopbackPort()}/db`,
+      async () => `postgres://quen:secret@127.0.0.1:${await freePort()}/db`,
       /ECONNREFUSED/,
     ],
     [

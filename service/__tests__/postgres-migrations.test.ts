@@ -81,7 +81,7 @@ it('has a step for every step of the SQLite layout', () => {
       `DROP TABLE word_counts, article_count, search_forms, form_trigrams;
        DROP FUNCTION word_counts_added, word_counts_removed, article_count_added,
          article_count_removed CASCADE;
-       DELETE FROM store_steps WHERE version = 7`,
+       DELETE FROM store_steps WHERE version = 8`,
     );
     const store = await openStore({ dbPath, loadSeed: () => [] });
     try {

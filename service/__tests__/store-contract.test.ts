@@ -484,6 +484,65 @@ describe.each(ENGINES)('%s', (_engine, open) => {
     });
   });
 
+  it('keeps pictures waiting for a look-up, and gives one back to its story alone', async () => {
+    await withStore([], async (store) => {
+      const feed = 'https://a.example/rss';
+      const picture = 'https://pics.example/1.jpg';
+      // Story 1 is the largest: the size a picture given to it adds shows.
+      await store.saveFeedArticles(
+        feed,
+        [
+          feedItem(1, { description: 'A long summary. '.repeat(20) }),
+          feedItem(2),
+          feedItem(3, { imageURL: 'https://pics.example/own.jpg' }),
+        ],
+        NOW,
+      );
+      const sizeWithPicture =
+        (await store.largestTextBytes()) - 'null'.length + JSON.stringify(picture).length;
+      const wait = (n: number, imageURL: string, since = NOW) => ({
+        feed,
+        key: `guid-${n}`,
+        imageURL,
+        since,
+      });
+      expect(await store.waitingPictures()).toEqual([]);
+      await store.settlePictures({
+        waiting: [
+          wait(2, 'https://pics.example/2.jpg', NOW + 5),
+          wait(1, picture),
+          wait(3, picture),
+        ],
+      });
+      // A later read finds a new address for story 2: it replaces the first.
+      await store.settlePictures({ waiting: [wait(2, 'https://pics.example/2b.jpg', NOW + 9)] });
+      expect(await store.waitingPictures()).toEqual([
+        wait(1, picture),
+        wait(3, picture),
+        wait(2, 'https://pics.example/2b.jpg', NOW + 9),
+      ]);
+
+      await store.settlePictures({
+        given: [wait(1, picture), wait(3, picture)],
+        // Waits no longer at that address: left alone.
+        dropped: [wait(2, 'https://pics.example/2.jpg')],
+      });
+      const byKey = new Map((await store.ordered([['id', 'ASC']])).map((row) => [row.url, row]));
+      expect(byKey.get('https://news.example/story/1')?.imageURL).toBe(picture);
+      expect(byKey.get('https://news.example/story/2')?.imageURL).toBeNull();
+      // A story that has a picture of its own keeps it.
+      expect(byKey.get('https://news.example/story/3')?.imageURL).toBe(
+        'https://pics.example/own.jpg',
+      );
+      expect(await store.largestTextBytes()).toBe(sizeWithPicture);
+      expect(await store.waitingPictures()).toEqual([
+        wait(2, 'https://pics.example/2b.jpg', NOW + 9),
+      ]);
+      await store.settlePictures({ dropped: [wait(2, 'https://pics.example/2b.jpg')] });
+      expect(await store.waitingPictures()).toEqual([]);
+    });
+  });
+
   it('counts 128 openings sent at once through the service exactly', async () => {
     const service = await startFixtureService({
       dbPath: await dbPathOf[_engine]!(),

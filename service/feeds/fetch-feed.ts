@@ -3,9 +3,17 @@
 // declared length bounds nothing), a few redirects, http(s) only, and the
 // validators that let a server answer 304. A redirect never leads from the
 // network the feed was listed on into a local one (a public feed cannot send
-// the service to its own API or the owner's router).
+// the service to its own API or the owner's router), neither when it is
+// checked nor when the connection is made.
+// undici is what Node's fetch runs on, pinned to Node 20's own version: its
+// fetch and its Agent, which lets the connections look hosts up our way.
+import type { Response } from 'undici';
+import { fetch } from 'undici';
+
+import type { Connections } from './guarded-connections';
+import { guardedConnections } from './guarded-connections';
 import type { NetworkKind, Resolver } from './host-kind';
-import { hostKind, systemResolver } from './host-kind';
+import { hostKind, mayLead, systemResolver } from './host-kind';
 import { messageOf } from '../message-of';
 
 const USER_AGENT = 'Quenmire/1.0 (a reader of space news)';
@@ -37,6 +45,8 @@ export type Fetched =
       contentType: string | null;
       /** Where the feed was found, after redirects. */
       url: string;
+      /** The kind of network it was read from; undefined when that could not be told. */
+      network: NetworkKind | undefined;
       validators: Validators;
       /** Cache-Control max-age, in seconds. */
       maxAgeSeconds: number | null;
@@ -57,10 +67,12 @@ export class FeedFetchError extends Error {
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 export type FetchOptions = Readonly<{
-  /** How a redirect's host is looked up; the system's resolver by default. */
+  /** How the hosts connected to are looked up; the system's resolver by default. */
   resolve?: Resolver;
   /** An Authorization header for the feed's own origin, from the subscription's credentials. */
   authorization?: string | null;
+  /** The address a socket opens for a looked-up address the rule accepted; the same one by default. */
+  route?: (address: string) => string;
 }>;
 
 export async function fetchFeed(
@@ -68,12 +80,15 @@ export async function fetchFeed(
   validators: Validators = {},
   limits: FetchLimits = DEFAULT_LIMITS,
   stop?: AbortSignal,
-  { resolve = systemResolver, authorization = null }: FetchOptions = {},
+  { resolve = systemResolver, authorization = null, route }: FetchOptions = {},
 ): Promise<Fetched> {
   const timeout = AbortSignal.timeout(limits.timeoutMs);
   const signal = stop === undefined ? timeout : AbortSignal.any([timeout, stop]);
+  let connections: Connections | undefined;
   try {
-    return await exchange(address, validators, limits, signal, resolve, authorization);
+    const listed = webAddress(address, 'the feed address');
+    connections = guardedConnections(new URL(listed).hostname, resolve, route);
+    return await exchange(listed, validators, limits, signal, resolve, authorization, connections);
   } catch (error) {
     if (timeout.aborted) {
       throw new FeedFetchError(`timed out after ${limits.timeoutMs / 1000} s`);
@@ -81,18 +96,21 @@ export async function fetchFeed(
     if (error instanceof FeedFetchError) throw error;
     if (stop?.aborted === true) throw new FeedFetchError('stopped');
     throw new FeedFetchError(networkReason(error));
+  } finally {
+    await connections?.close();
   }
 }
 
 async function exchange(
-  address: string,
+  listed: string,
   validators: Validators,
   limits: FetchLimits,
   signal: AbortSignal,
   resolve: Resolver,
   authorization: string | null,
+  connections: Connections,
 ): Promise<Fetched> {
-  const listed = webAddress(address, 'the feed address');
+  const listedHost = new URL(listed).hostname;
   let url = listed;
   // The subscriber's password goes to the feed's own origin only, never after a redirect elsewhere.
   const origin = new URL(url).origin;
@@ -105,7 +123,12 @@ async function exchange(
     if (authorization !== null && new URL(url).origin === origin) {
       headers.authorization = authorization;
     }
-    const answer = await fetch(url, { headers, redirect: 'manual', signal });
+    const answer = await fetch(url, {
+      headers,
+      redirect: 'manual',
+      signal,
+      dispatcher: connections.dispatcher,
+    });
     const status = answer.status;
 
     if (REDIRECTS.has(status)) {
@@ -116,7 +139,7 @@ async function exchange(
         throw new FeedFetchError(`more than ${limits.maxRedirects} redirects`, status);
       }
       url = webAddress(new URL(location, url).href, 'a redirect');
-      const refused = await redirectRefusal(listed, url, resolve);
+      const refused = await refusal(connections.kindOf(listedHost), url, resolve);
       if (refused !== undefined) throw new FeedFetchError(refused, status);
       continue;
     }
@@ -140,6 +163,7 @@ async function exchange(
       bytes,
       contentType: answer.headers.get('content-type'),
       url,
+      network: connections.kindOf(new URL(url).hostname),
       validators: {
         ...optional('etag', answer.headers.get('etag')),
         ...optional('lastModified', answer.headers.get('last-modified')),
@@ -191,6 +215,15 @@ export async function redirectRefusal(
   target: string,
   resolve: Resolver,
 ): Promise<string | undefined> {
+  const from = await hostKind(new URL(listed).hostname, resolve).catch(() => undefined);
+  return refusal(from, target, resolve);
+}
+
+async function refusal(
+  from: NetworkKind | undefined,
+  target: string,
+  resolve: Resolver,
+): Promise<string | undefined> {
   const targetHost = new URL(target).hostname;
   let to: NetworkKind;
   try {
@@ -198,9 +231,7 @@ export async function redirectRefusal(
   } catch (error) {
     return `a redirect to ${targetHost}, which cannot be resolved (${networkReason(error)})`;
   }
-  if (to === 'public') return undefined;
-  const from = await hostKind(new URL(listed).hostname, resolve).catch(() => undefined);
-  return from === to ? undefined : `a redirect leads to a ${to} address: ${targetHost}`;
+  return mayLead(from, to) ? undefined : `a redirect leads to a ${to} address: ${targetHost}`;
 }
 
 function webAddress(address: string, what: string): string {

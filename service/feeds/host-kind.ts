@@ -43,6 +43,65 @@ export async function hostKind(hostname: string, resolve: Resolver): Promise<Net
   if (known !== undefined) return known;
   const addresses = await resolve(hostname.replace(/\.$/, ''));
   if (addresses.length === 0) throw new Error(`${hostname} has no address`);
+  return addressesKind(addresses);
+}
+
+// Look-ups at once: the system resolver runs a few at a time anyway.
+const AT_ONCE = 8;
+
+/**
+ * The kind of each host, looked up a few at once within `timeoutMs` for all
+ * together (or until `signal` ends them): 'failed' when the resolver answered
+ * that the name has no address; no entry when no answer came in time, or the
+ * resolver said to try again (worth asking once more later).
+ */
+export async function hostKinds(
+  hosts: Iterable<string>,
+  resolve: Resolver,
+  timeoutMs: number,
+  signal?: AbortSignal,
+): Promise<Map<string, NetworkKind | 'failed'>> {
+  const kinds = new Map<string, NetworkKind | 'failed'>();
+  const pending = [...new Set(hosts)];
+  let timer: NodeJS.Timeout | undefined;
+  let stop = () => undefined as void;
+  const deadline = new Promise<void>((settle) => {
+    timer = setTimeout(settle, timeoutMs);
+    stop = settle;
+    if (signal?.aborted === true) settle();
+  });
+  signal?.addEventListener('abort', stop, { once: true });
+  let timedOut = false;
+  const worker = async () => {
+    for (let host = pending.shift(); host !== undefined && !timedOut; host = pending.shift()) {
+      const found = host;
+      await hostKind(found, resolve).then(
+        (kind) => {
+          if (!timedOut) kinds.set(found, kind);
+        },
+        (error: unknown) => {
+          if (!timedOut && !isTryAgain(error)) kinds.set(found, 'failed');
+        },
+      );
+    }
+  };
+  const workers = Promise.all(Array.from({ length: Math.min(AT_ONCE, pending.length) }, worker));
+  await Promise.race([workers, deadline]);
+  timedOut = true;
+  clearTimeout(timer);
+  signal?.removeEventListener('abort', stop);
+  return kinds;
+}
+
+// The resolver's own "no answer now": a name server that did not answer, as
+// opposed to one that said the name has no address.
+function isTryAgain(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'EAI_AGAIN' || code === 'ETIMEOUT';
+}
+
+/** The least public kind among a host's addresses; text that is no address counts as reserved. */
+export function addressesKind(addresses: readonly string[]): NetworkKind {
   let kind: NetworkKind = 'public';
   for (const address of addresses) {
     const found = addressKind(address) ?? 'reserved';
@@ -50,6 +109,26 @@ export async function hostKind(hostname: string, resolve: Resolver): Promise<Net
     if (kind !== 'public') break;
   }
   return kind;
+}
+
+/**
+ * Whether what was read from a `from` network may lead to a `to` one: to a
+ * public address always, to a local one only from the same kind of network
+ * (a feed listed on the home network may point within it). `from` is
+ * undefined when it could not be told, and then only public addresses pass.
+ */
+export function mayLead(from: NetworkKind | undefined, to: NetworkKind): boolean {
+  return to === 'public' || to === from;
+}
+
+/** Whether the address is on the service's own public origin, the one local host phones are sent to. */
+export function isOwn(url: URL, publicOrigin: string | null | undefined): boolean {
+  if (publicOrigin === null || publicOrigin === undefined) return false;
+  try {
+    return new URL(publicOrigin).origin === url.origin;
+  } catch {
+    return false;
+  }
 }
 
 /** The kind of an IPv4 or IPv6 address; undefined when the text is neither. */

@@ -2,21 +2,16 @@
 // holds up the answers to the app's requests. Each worker has a bounded heap
 // and each parse a time limit: a hostile feed ends its own worker, which is
 // replaced, never the service. The workers run plain JavaScript bundled once
-// per process from parse-thread.ts: a worker that loaded TypeScript through a
-// loader would start a compiler process that nothing reaps.
-import { build } from 'esbuild';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+// per process from parse-thread.ts (thread-bundle.ts).
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { PROJECT_ROOT } from '../project-root';
 import type { ReadFeed } from './item-article';
 import type { FeedBytes } from './parse-feed';
 import type { ParseReply, ParseRequest, ReadyReply } from './parse-thread';
+import { bundledWorker } from './thread-bundle';
 
 const ENTRY = path.join(__dirname, 'parse-thread.ts');
-const CACHE = path.join(PROJECT_ROOT, 'node_modules', '.cache', 'quenmire');
 
 export type ParsePoolOptions = Readonly<{
   /** Workers at most; default 2. */
@@ -157,7 +152,7 @@ export function createParsePool(options: ParsePoolOptions = {}): ParsePool {
       starting += 1;
       let file: string;
       try {
-        file = await workerFile();
+        file = await bundledWorker(ENTRY);
       } catch (error) {
         const why = new Error(`the parser could not be built (${(error as Error).message})`);
         for (const task of queue.splice(0)) settle(task, { error: why });
@@ -218,39 +213,4 @@ export function createParsePool(options: ParsePoolOptions = {}): ParsePool {
       await Promise.allSettled(ending);
     },
   };
-}
-
-let built: Promise<string> | undefined;
-
-/** The worker's code, bundled once per process into a file named by its content. */
-function workerFile(): Promise<string> {
-  built ??= bundle().catch((error: unknown) => {
-    built = undefined;
-    throw error;
-  });
-  return built;
-}
-
-async function bundle(): Promise<string> {
-  const result = await build({
-    entryPoints: [ENTRY],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    write: false,
-    logLevel: 'silent',
-  });
-  const code = result.outputFiles[0]?.contents;
-  if (code === undefined) throw new Error('no output');
-  const hash = createHash('sha256').update(code).digest('hex').slice(0, 16);
-  const file = path.join(CACHE, `parse-thread-${hash}.cjs`);
-  if (!existsSync(file)) {
-    mkdirSync(CACHE, { recursive: true });
-    // Written aside and renamed, so that another process never starts a half-written file.
-    const aside = `${file}.${process.pid}.tmp`;
-    writeFileSync(aside, code);
-    renameSync(aside, file);
-  }
-  return file;
 }

@@ -18,18 +18,17 @@ const HIDDEN = new Set([
   'math',
   'figcaption',
 ]);
-// Elements that end a line of text: a word on each side stays apart.
-const BREAKS = new Set([
-  'br',
+// Elements that end a line of text. On a card's one line, a block that ends
+// without its own punctuation ends its sentence there, so that a list of
+// related links or a heading does not run into the text after it.
+const BLOCKS = new Set([
   'p',
   'div',
-  'li',
   'ul',
   'ol',
   'tr',
-  'td',
-  'th',
   'table',
+  'caption',
   'h1',
   'h2',
   'h3',
@@ -39,14 +38,37 @@ const BREAKS = new Set([
   'blockquote',
   'section',
   'article',
+  'aside',
   'figure',
   'header',
   'footer',
   'hr',
-  'dd',
-  'dt',
   'pre',
 ]);
+// The items of a list, each a sentence of its own, or a part of one sentence
+// when it goes on in lower case.
+const ITEMS = new Set(['li', 'dt', 'dd']);
+// A row's cells are read one after another, as parts of one sentence.
+const CELLS = new Set(['td', 'th']);
+
+// What separates two texts, the strongest first: where a list item and a
+// paragraph both end, the item's rule is the one read.
+type Boundary = 'item' | 'block' | 'line' | 'cell';
+const STRENGTH: Readonly<Record<Boundary, number>> = { item: 4, block: 3, line: 2, cell: 1 };
+
+function boundaryOf(name: string): Boundary | undefined {
+  if (ITEMS.has(name)) return 'item';
+  if (BLOCKS.has(name)) return 'block';
+  if (name === 'br') return 'line';
+  return CELLS.has(name) ? 'cell' : undefined;
+}
+
+// Text that already ends a sentence or a clause: nothing is added after it.
+// Chinese and Japanese, Arabic and Devanagari write stops of their own.
+const ENDED =
+  /[.!?\u2026:;,\u2013\u2014\-\u3001\u3002\uff01\uff0c\uff0e\uff1a\uff1b\uff1f\uff61\u060c\u061f\u06d4\u0964\u0965]["'\u2019\u201d\u00bb)\]\u300d\u300f\uff09]*\s*$/;
+// Characters kept of the text so far, enough for an ending and its quotes.
+const TAIL = 16;
 
 // Direction overrides and isolates turn a title's letters around ("Safe
 // exe.png title" drawn backwards), and the marks stop at the card's text.
@@ -98,19 +120,40 @@ export function htmlText(html: string, enough: number): string {
   let gathered = 0;
   let hiddenDepth = 0;
   let done = false;
+  // The strongest boundary since the last text.
+  let boundary: Boundary | undefined;
+  // The last characters written, which say whether a sentence has ended
+  // (an entity arrives as a text of its own).
+  let tail = '';
+  const mark = (name: string) => {
+    const found = boundaryOf(name);
+    if (found !== undefined && (boundary === undefined || STRENGTH[found] > STRENGTH[boundary])) {
+      boundary = found;
+    }
+  };
   const parser = new Parser(
     {
       onopentag(name) {
         if (HIDDEN.has(name)) hiddenDepth += 1;
-        else if (BREAKS.has(name)) parts.push(' ');
+        else mark(name);
       },
       onclosetag(name) {
         if (HIDDEN.has(name)) hiddenDepth = Math.max(0, hiddenDepth - 1);
-        else if (BREAKS.has(name)) parts.push(' ');
+        // A <br> is reported closed too: it separates once.
+        else if (name !== 'br') mark(name);
       },
       ontext(text) {
         if (hiddenDepth > 0) return;
+        if (boundary !== undefined && text.trim() !== '') {
+          const between = separator(tail, boundary, text);
+          // The stop goes right after the last word, the blanks before it dropped.
+          if (between !== ' ') dropTrailingBlanks(parts);
+          parts.push(between);
+          tail = between;
+          boundary = undefined;
+        }
         parts.push(text);
+        if (text.trim() !== '') tail = (tail + text).trimEnd().slice(-TAIL);
         gathered += text.length;
         if (gathered > enough) done = true;
       },
@@ -119,6 +162,21 @@ export function htmlText(html: string, enough: number): string {
   );
   feed(parser, html, () => done);
   return tidyText(parts.join(''));
+}
+
+/** What goes between the text so far, ending in `before`, and the next block's `next` text. */
+function separator(before: string, boundary: Boundary, next: string): string {
+  if (before.trim() === '' || ENDED.test(before)) return ' ';
+  if (boundary === 'cell') return ', ';
+  // A sentence broken across lines or blocks goes on in lower case.
+  if (/^\s*\p{Ll}/u.test(next)) return boundary === 'item' ? ', ' : ' ';
+  return '. ';
+}
+
+function dropTrailingBlanks(parts: string[]): void {
+  while (parts.length > 0 && (parts.at(-1) ?? '').trim() === '') parts.pop();
+  const last = parts.length - 1;
+  if (last >= 0) parts[last] = (parts[last] ?? '').trimEnd();
 }
 
 /**

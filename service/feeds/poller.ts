@@ -12,11 +12,13 @@ import path from 'node:path';
 import type { FeedArticleRow, FeedReadState, FeedStore } from '../store';
 import type { FetchLimits, Validators } from './fetch-feed';
 import { DEFAULT_LIMITS, FeedFetchError, fetchFeed } from './fetch-feed';
-import { checkPictures } from './check-pictures';
+import { checkLinks } from './check-links';
+import { checkFeedPictures } from './check-pictures';
 import type { Resolver } from './host-kind';
 import { createParsePool } from './parse-pool';
-import type { Refused, Subscription, SubscriptionList } from './subscriptions';
-import { readSubscriptions } from './subscriptions';
+import { loadPictureWaits } from './picture-waits';
+import { readList } from './read-list';
+import type { Subscription, SubscriptionList } from './subscriptions';
 import { messageOf } from '../message-of';
 
 export const DEFAULT_POLL_MINUTES = 30;
@@ -32,6 +34,8 @@ const GONE = Number.MAX_SAFE_INTEGER;
 const LIST_SETTLE_MS = 300;
 // Watching a folder misses changes on some file systems: its file is also looked at this often.
 const LIST_CHECK_MS = 60_000;
+// Pictures whose host gave no answer are looked up again this often (or each interval, if shorter).
+const PICTURE_ROUND_MS = MINUTE;
 
 export type FeedOptions = Readonly<{
   /** The OPML file that lists the feeds. */
@@ -50,7 +54,7 @@ export type FeedOptions = Readonly<{
   signal?: AbortSignal;
   /** The service's own address: its pictures are the only local ones phones are given. */
   publicOrigin?: string | null;
-  /** How hosts of redirects and pictures are looked up; default the system's resolver. */
+  /** How the hosts of feeds, redirects, links and pictures are looked up; default the system's resolver. */
   resolve?: Resolver;
 }>;
 
@@ -66,10 +70,12 @@ type FeedState = {
   timer?: NodeJS.Timeout;
   reading: boolean;
   removed: boolean;
+  /** Aborted when the feed leaves the list: a read still waiting for its turn is dropped. */
+  leaving: AbortController;
 };
 
 type Outcome = Readonly<
-  { ok: true; articles: number; older: number } | { ok: false; reason: string }
+  { ok: true; articles: number; older: number; local: number } | { ok: false; reason: string }
 >;
 
 /**
@@ -79,7 +85,7 @@ type Outcome = Readonly<
 export async function startFeeds(store: FeedStore, options: FeedOptions): Promise<RunningFeeds> {
   if (options.signal?.aborted === true) throw new Error('stopped');
   const { opmlPath } = options;
-  let list = readSubscriptions(opmlPath);
+  const list = await readList(opmlPath, { signal: options.signal });
   const pollMs = (options.pollMinutes ?? DEFAULT_POLL_MINUTES) * MINUTE;
   const keepDays = options.keepDays ?? DEFAULT_KEEP_DAYS;
   const keepMs = keepDays * DAY;
@@ -91,17 +97,35 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
   const slots = limiter(options.readsAtOnce ?? DEFAULT_READS_AT_ONCE, stopping.signal);
   const states = new Map<string, FeedState>();
   const refusedSaid = new Set<string>();
+  const pictures = await loadPictureWaits(store, {
+    everyMs: Math.min(PICTURE_ROUND_MS, pollMs),
+    keepMs,
+    publicOrigin: options.publicOrigin,
+    resolve: options.resolve,
+    log,
+    signal: stopping.signal,
+  });
 
   const label = (state: FeedState) =>
     state.subscription.name === null
       ? state.subscription.shown
       : `${state.subscription.name} (${state.subscription.shown})`;
 
-  const sayRefused = (refused: readonly Refused[]) => {
-    for (const { address, reason } of refused) {
+  // What a list leaves unread, each address once.
+  const sayUnread = (read: SubscriptionList) => {
+    for (const { address, reason } of read.refused) {
       if (refusedSaid.has(address)) continue;
       refusedSaid.add(address);
-      log(`feed ${address}: ${reason}; not read`);
+      log(`${opmlPath}: feed ${address}: ${reason}; not read`);
+    }
+    if (read.refusedUnshown > 0) {
+      log(`${opmlPath}: ${read.refusedUnshown} more addresses not read for the same reasons`);
+    }
+    if (read.listed > read.subscriptions.length) {
+      log(
+        `${opmlPath} lists ${read.listed} feeds: only the first ${read.subscriptions.length} are read, ` +
+          `the most one list has`,
+      );
     }
   };
 
@@ -130,7 +154,7 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
   // One read of one feed, within the service's bound on reads at once.
   const read = (
     state: FeedState,
-  ): Promise<{ stretchMs: number; articles: number; older: number }> =>
+  ): Promise<{ stretchMs: number; articles: number; older: number; local: number }> =>
     slots(async () => {
       const { subscription } = state;
       const fetched = await fetchFeed(subscription.url, state.validators, limits, stopping.signal, {
@@ -138,7 +162,7 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
         resolve: options.resolve,
       });
       let stretchMs = (fetched.maxAgeSeconds ?? 0) * 1000;
-      if (fetched.kind === 'not-modified') return { stretchMs, articles: 0, older: 0 };
+      if (fetched.kind === 'not-modified') return { stretchMs, articles: 0, older: 0, local: 0 };
       const feed = await parser.parse(
         {
           bytes: fetched.bytes,
@@ -151,17 +175,35 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
       );
       if (stopping.signal.aborted) throw new FeedFetchError('stopped');
       const now = Date.now();
-      const items = feed.items.filter((item): item is FeedArticleRow => 'key' in item);
-      const kept = await checkPictures(
+      const linked = await checkLinks(feed.items, {
+        feedUrl: fetched.url,
+        network: fetched.network,
+        publicOrigin: options.publicOrigin,
+        resolve: options.resolve,
+        signal: stopping.signal,
+      });
+      if (stopping.signal.aborted) throw new FeedFetchError('stopped');
+      const items = linked.items.filter((item): item is FeedArticleRow => 'key' in item);
+      const checked = await checkFeedPictures(
         items.filter((item) => (item.date ?? now) >= now - keepMs),
-        { publicOrigin: options.publicOrigin, resolve: options.resolve },
+        { publicOrigin: options.publicOrigin, resolve: options.resolve, signal: stopping.signal },
       );
+      if (stopping.signal.aborted) throw new FeedFetchError('stopped');
+      const kept = checked.articles;
       await store.saveFeedArticles(subscription.url, kept, now);
+      await pictures.afterRead(subscription.url, kept, checked.unanswered, now);
       await store.pruneFeedArticles(now - keepMs);
-      state.validators = fetched.validators;
+      // A story left out for a look-up that gave no answer is looked at again
+      // on the next read, which a 304 would not give.
+      if (linked.unresolved === 0) state.validators = fetched.validators;
       stretchMs = Math.max(stretchMs, (feed.ttlMinutes ?? 0) * MINUTE);
-      return { stretchMs, articles: kept.length, older: items.length - kept.length };
-    });
+      return {
+        stretchMs,
+        articles: kept.length,
+        older: items.length - kept.length,
+        local: linked.skipped,
+      };
+    }, state.leaving.signal);
 
   // One read of one feed; the next one is scheduled (and remembered) from what it found.
   // `spreadMs` lets the first round place its feeds' next reads apart.
@@ -169,7 +211,7 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
     if (state.reading) return { ok: false, reason: 'already reading' };
     state.reading = true;
     try {
-      const { stretchMs, articles, older } = await read(state);
+      const { stretchMs, articles, older, local } = await read(state);
       state.failures = 0;
       // A feed may ask to be read less often, never more often.
       const delay = Math.min(Math.max(pollMs, stretchMs) + spreadMs, DAY);
@@ -177,7 +219,7 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
         await remember(state, Date.now() + delay);
         schedule(state, delay);
       }
-      return { ok: true, articles, older };
+      return { ok: true, articles, older, local };
     } catch (error) {
       const reason = messageOf(error);
       if (stopping.signal.aborted || state.removed) return { ok: false, reason };
@@ -231,6 +273,7 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
       failures: stored?.failures ?? 0,
       reading: false,
       removed: false,
+      leaving: new AbortController(),
     };
     states.set(subscription.url, state);
     return { state, nextReadAt: stored?.nextReadAt ?? null };
@@ -258,7 +301,7 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
     clearTimeout(listSettle);
     for (const state of states.values()) clearTimeout(state.timer);
     await parser.close();
-    await Promise.allSettled([...inFlight]);
+    await Promise.allSettled([...inFlight, pictures.close()]);
   };
   const onOuterAbort = () => void close();
   options.signal?.addEventListener('abort', onOuterAbort, { once: true });
@@ -270,32 +313,39 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
   let listSettle: NodeJS.Timeout | undefined;
   let listSeen = fileSignature(opmlPath);
   let listFailure: string | undefined;
+  // One read of the list at a time, each applied before the next starts.
+  let listTurn: Promise<unknown> = Promise.resolve();
   const checkList = () => {
     if (stopping.signal.aborted) return;
     const seen = fileSignature(opmlPath);
     if (seen === listSeen) return;
     listSeen = seen;
-    let next: SubscriptionList;
-    try {
-      next = readSubscriptions(opmlPath);
-    } catch (error) {
-      const why = messageOf(error);
-      if (why !== listFailure) log(`${why}; still reading the feeds listed before`);
-      listFailure = why;
-      return;
-    }
-    listFailure = undefined;
-    track(applyList(next));
+    const turn = listTurn.then(async () => {
+      let next: SubscriptionList;
+      try {
+        next = await readList(opmlPath, { signal: stopping.signal });
+      } catch (error) {
+        if (stopping.signal.aborted) return;
+        const why = messageOf(error);
+        if (why !== listFailure) log(`${why}; still reading the feeds listed before`);
+        listFailure = why;
+        return;
+      }
+      listFailure = undefined;
+      await applyList(next);
+    });
+    listTurn = turn.catch(() => undefined);
+    track(turn);
   };
   const applyList = async (next: SubscriptionList) => {
-    list = next;
-    sayRefused(next.refused);
+    sayUnread(next);
     const wanted = new Map(next.subscriptions.map((s) => [s.url, s]));
     let removed = 0;
     for (const [url, state] of states) {
       const subscription = wanted.get(url);
       if (subscription === undefined) {
         state.removed = true;
+        state.leaving.abort();
         clearTimeout(state.timer);
         states.delete(url);
         removed += 1;
@@ -315,7 +365,7 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
   };
 
   try {
-    sayRefused(list.refused);
+    sayUnread(list);
     const found = [];
     for (const subscription of list.subscriptions) found.push(await newState(subscription));
 
@@ -330,6 +380,10 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
                   (outcome.older > 0
                     ? `; ${outcome.older} ${outcome.older === 1 ? 'item' : 'items'} older than ` +
                       `${keepDays} days (--keep-days) left out`
+                    : '') +
+                  (outcome.local > 0
+                    ? `; ${outcome.local} ${outcome.local === 1 ? 'item' : 'items'} ` +
+                      'linking into a local network skipped'
                     : '')
               : `  ${label(state)}: failed`,
           ),
@@ -355,6 +409,7 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
     }
     listCheck = setInterval(checkList, Math.min(LIST_CHECK_MS, Math.max(pollMs, 1000)));
     listCheck.unref();
+    pictures.start();
   } catch (error) {
     await close();
     throw error;
@@ -397,17 +452,38 @@ async function firstRound(
   log(`Feeds read: ${outcomes.length - failed}, failed: ${failed}, articles: ${total}`);
 }
 
-/** Runs at most `count` tasks at once; tasks waiting when `stop` aborts reject. */
-function limiter(count: number, stop: AbortSignal): <T>(task: () => Promise<T>) => Promise<T> {
+/**
+ * Runs at most `count` tasks at once; tasks waiting when `stop` aborts reject,
+ * and a task whose own `dropped` aborts while it waits leaves the line and rejects.
+ */
+function limiter(
+  count: number,
+  stop: AbortSignal,
+): <T>(task: () => Promise<T>, dropped?: AbortSignal) => Promise<T> {
   let running = 0;
   const waiting: (() => void)[] = [];
   stop.addEventListener('abort', () => {
     for (const wake of waiting.splice(0)) wake();
   });
-  return async (task) => {
+  return async (task, dropped) => {
+    if (dropped?.aborted === true) throw new FeedFetchError('no longer listed');
     // A slot that ends is handed to the next task waiting, so none is ever taken twice.
-    if (running >= count) await new Promise<void>((resolve) => waiting.push(resolve));
-    else running += 1;
+    if (running >= count) {
+      const left = await new Promise<boolean>((resolve) => {
+        const wake = () => {
+          dropped?.removeEventListener('abort', leave);
+          resolve(false);
+        };
+        const leave = () => {
+          const at = waiting.indexOf(wake);
+          if (at >= 0) waiting.splice(at, 1);
+          resolve(true);
+        };
+        dropped?.addEventListener('abort', leave, { once: true });
+        waiting.push(wake);
+      });
+      if (left) throw new FeedFetchError('no longer listed');
+    } else running += 1;
     try {
       if (stop.aborted) throw new FeedFetchError('stopped');
       return await task();

@@ -187,6 +187,21 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 7,
+    // Pictures left out of a feed's article while their host gave no answer,
+    // looked up again until it does: a feed then unchanged is not read again.
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE picture_waits (
+          feed TEXT NOT NULL,
+          item_key TEXT NOT NULL,
+          image_url TEXT NOT NULL,
+          since INTEGER NOT NULL,
+          PRIMARY KEY (feed, item_key)
+        );
+      `),
+  },
+  {
+    version: 8,
     // Search that reads a misspelling as the words stories hold: how many
     // articles hold each word and how many there are (kept by triggers, for
     // each word's rarity), and every form written (search-words.ts) with its

@@ -127,6 +127,20 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   },
   {
     version: 7,
+    // Pictures left out of a feed's article while their host gave no answer,
+    // looked up again until it does: a feed then unchanged is not read again.
+    sql: `
+      CREATE TABLE picture_waits (
+        feed text NOT NULL,
+        item_key text NOT NULL,
+        image_url text NOT NULL,
+        since bigint NOT NULL,
+        PRIMARY KEY (feed, item_key)
+      );
+    `,
+  },
+  {
+    version: 8,
     // Search that reads a misspelling as the words stories hold: how many
     // articles hold each word and how many there are (kept by triggers, each
     // statement's rows counted at once), and every form written with its

@@ -37,6 +37,7 @@ import type {
   OrderDirection,
   OrderTerm,
   StoreOptions,
+  WaitingPicture,
 } from './types';
 
 const INT8 = 20;
@@ -410,6 +411,8 @@ function feedCalls(pool: PgDriver.Pool, outage: Outage): FeedStore {
     const now = BigInt(Math.trunc(seenAt));
     const saves: FeedSave[] = [];
     for (const article of articles) {
+      // A stop does not wait for a long save: it is rolled back, and the feed read again.
+      if (pool.ending) throw new Error('the store is closing');
       const urlKey = addressKey(article.url);
       const stored =
         (await one<StoredFeedArticle>(
@@ -510,6 +513,56 @@ function feedCalls(pool: PgDriver.Pool, outage: Outage): FeedStore {
         feedStateValues(feed, state),
       );
     },
+    async waitingPictures() {
+      const rows = await query<{ feed: string; key: string; imageURL: string; since: bigint }>(
+        `SELECT feed, item_key AS "key", image_url AS "imageURL", since FROM picture_waits
+         ORDER BY since, feed, item_key`,
+      );
+      return rows.map((row) => ({ ...row, since: Number(row.since) }));
+    },
+    settlePictures: (changes) =>
+      outage.run(async () => {
+        const client = await pool.connect();
+        const unwait = async ({ feed, key, imageURL }: WaitingPicture) =>
+          (
+            await client.query(
+              'DELETE FROM picture_waits WHERE feed = $1 AND item_key = $2 AND image_url = $3',
+              [feed, key, imageURL],
+            )
+          ).rowCount !== 0;
+        try {
+          await client.query('BEGIN');
+          for (const dropped of changes.dropped ?? []) await unwait(dropped);
+          for (const given of changes.given ?? []) {
+            if (!(await unwait(given))) continue;
+            // The picture's address takes the place of a null in the texts' size.
+            await client.query(
+              `UPDATE articles SET image_url = $1, text_bytes = text_bytes - 4 + $4
+               WHERE feed = $2 AND item_key = $3 AND image_url IS NULL`,
+              [
+                given.imageURL,
+                given.feed,
+                given.key,
+                Buffer.byteLength(JSON.stringify(given.imageURL)),
+              ],
+            );
+          }
+          for (const { feed, key, imageURL, since } of changes.waiting ?? []) {
+            await client.query(
+              `INSERT INTO picture_waits (feed, item_key, image_url, since) VALUES ($1, $2, $3, $4)
+               ON CONFLICT (feed, item_key) DO UPDATE SET image_url = excluded.image_url,
+                 since = excluded.since`,
+              [feed, key, imageURL, Math.trunc(since)],
+            );
+          }
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          throw error;
+        } finally {
+          client.release();
+        }
+      }),
   };
 }
 

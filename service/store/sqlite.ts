@@ -34,6 +34,7 @@ import type {
   FeedStore,
   OrderColumn,
   OrderDirection,
+  PictureChanges,
   StoreOptions,
 } from './types';
 
@@ -308,6 +309,29 @@ function feedStatements(db: Database.Database): FeedStore & { idle(): Promise<vo
      ON CONFLICT (feed) DO UPDATE SET etag = excluded.etag, last_modified = excluded.last_modified,
        next_read_at = excluded.next_read_at, failures = excluded.failures`,
   );
+  const waits = db.prepare<[], { feed: string; key: string; imageURL: string; since: bigint }>(
+    `SELECT feed, item_key AS "key", image_url AS imageURL, since FROM picture_waits
+     ORDER BY since, feed, item_key`,
+  );
+  const wait = db.prepare<[string, string, string, bigint]>(
+    `INSERT INTO picture_waits (feed, item_key, image_url, since) VALUES (?, ?, ?, ?)
+     ON CONFLICT (feed, item_key) DO UPDATE SET image_url = excluded.image_url, since = excluded.since`,
+  );
+  const unwait = db.prepare<[string, string, string]>(
+    'DELETE FROM picture_waits WHERE feed = ? AND item_key = ? AND image_url = ?',
+  );
+  const give = db.prepare<[string, string, string]>(
+    'UPDATE articles SET image_url = ? WHERE feed = ? AND item_key = ? AND image_url IS NULL',
+  );
+  const settle = db.transaction((changes: PictureChanges) => {
+    for (const { feed, key, imageURL } of changes.dropped ?? []) unwait.run(feed, key, imageURL);
+    for (const { feed, key, imageURL } of changes.given ?? []) {
+      if (unwait.run(feed, key, imageURL).changes > 0) give.run(imageURL, feed, key);
+    }
+    for (const { feed, key, imageURL, since } of changes.waiting ?? []) {
+      wait.run(feed, key, imageURL, BigInt(Math.trunc(since)));
+    }
+  });
 
   const saveOne = (feed: string, article: FeedArticleRow, now: bigint): FeedSave => {
     const urlKey = addressKey(article.url);
@@ -398,5 +422,9 @@ function feedStatements(db: Database.Database): FeedStore & { idle(): Promise<vo
     async saveFeedState(feed, state) {
       writeState.run(...feedStateValues(feed, state));
     },
+    async waitingPictures() {
+      return waits.all().map((row) => ({ ...row, since: Number(row.since) }));
+    },
+    settlePictures: (changes) => inTurn(async () => settle.immediate(changes)),
   };
 }

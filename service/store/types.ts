@@ -64,7 +64,31 @@ export type FeedStore = {
   pruneFeedArticles(before: number): Promise<number>;
   feedState(feed: string): Promise<FeedReadState | undefined>;
   saveFeedState(feed: string, state: FeedReadState): Promise<void>;
+  /** Every picture waiting for its host's look-up, oldest first. */
+  waitingPictures(): Promise<WaitingPicture[]>;
+  /** Records what became of waiting pictures, all together: dropped and given first, then waiting. */
+  settlePictures(changes: PictureChanges): Promise<void>;
 };
+
+/** A picture left out of a feed's article because its host gave no answer in time. */
+export type WaitingPicture = Readonly<{
+  feed: string;
+  /** The article's key within its feed. */
+  key: string;
+  /** The address the article is given once its host turns out public. */
+  imageURL: string;
+  /** When it began to wait, ms since the epoch. */
+  since: number;
+}>;
+
+export type PictureChanges = Readonly<{
+  /** Wait from now on, each in place of what its article waited for before. */
+  waiting?: readonly WaitingPicture[];
+  /** Given to their article, if it is still stored without a picture; they wait no more. */
+  given?: readonly WaitingPicture[];
+  /** Wait no more. Those of `given` and `dropped` end only if still waiting at the same address. */
+  dropped?: readonly WaitingPicture[];
+}>;
 
 /** An article as a feed gives it: known by its feed and its key within that feed. */
 export type FeedArticleRow = Readonly<{

@@ -86,6 +86,8 @@ export function SearchPage() {
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="off"
+            // The service answers searches of up to 256 characters.
+            maxLength={256}
             returnKeyType="done"
             submitBehavior="submit"
             // The web reads this older prop: without it the field loses the

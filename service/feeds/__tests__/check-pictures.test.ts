@@ -2,33 +2,12 @@
 // network: dropped, the story kept. Host names resolve through a table here, so
 // no test asks a real DNS server.
 import type { FeedArticleRow } from '../../store';
-import { checkPictures } from '../check-pictures';
+import { checkFeedPictures, checkPictures } from '../check-pictures';
 import type { Resolver } from '../host-kind';
 import { parseFeedBytes } from '../parse-feed';
+import { tableResolver } from './home-network';
 
 const OWN = 'http://192.168.1.5:8787';
-
-const NAMES: Readonly<Record<string, readonly string[]>> = {
-  'img.example': ['93.184.216.34'],
-  'v6.example': ['2606:4700::1111'],
-  'rebound.example': ['10.0.0.5'],
-  'half.example': ['93.184.216.34', '127.0.0.1'],
-  'loop6.example': ['::1'],
-  'mapped.example': ['::ffff:192.168.0.1'],
-  'metadata.example': ['169.254.169.254'],
-};
-
-function tableResolver(calls: string[] = []): Resolver {
-  return (host) => {
-    calls.push(host);
-    const found = NAMES[host];
-    return found === undefined
-      ? Promise.reject(
-          Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND' }),
-        )
-      : Promise.resolve(found);
-  };
-}
 
 function article(imageURL: string | null, key = 'k'): FeedArticleRow {
   return {
@@ -135,6 +114,46 @@ it('drops the pictures of a host that does not answer in time, and waits no long
     { resolve, timeoutMs: 100 },
   );
   expect(result.map((a) => a.imageURL)).toEqual([null, 'https://img.example/b.jpg']);
+});
+
+it('names the pictures left out for want of an answer, at the address phones would get', async () => {
+  const failing =
+    (code: string): Resolver =>
+    () =>
+      Promise.reject(Object.assign(new Error(`getaddrinfo ${code}`), { code }));
+  const hosts: Readonly<Record<string, Resolver>> = {
+    'slow.example': () => new Promise(() => undefined),
+    'again.example': failing('EAI_AGAIN'),
+    'gone.example': failing('ENOTFOUND'),
+    'none.example': () => Promise.resolve([]),
+  };
+  const resolve: Resolver = (host) => (hosts[host] ?? tableResolver())(host);
+  const result = await checkFeedPictures(
+    [
+      article('http://slow.example/a.jpg', 'slow'),
+      article('https://again.example/b.jpg', 'again'),
+      article('https://gone.example/c.jpg', 'gone'),
+      article('https://none.example/d.jpg', 'none'),
+      article('https://rebound.example/e.jpg', 'private'),
+      article('https://img.example/f.jpg', 'public'),
+      article(null, 'no picture'),
+    ],
+    { resolve, timeoutMs: 100 },
+  );
+  expect(result.articles.map((a) => a.imageURL)).toEqual([
+    null,
+    null,
+    null,
+    null,
+    null,
+    'https://img.example/f.jpg',
+    null,
+  ]);
+  // A name that has no address, or a private one, is an answer: those are not asked again.
+  expect(result.unanswered).toEqual([
+    { key: 'slow', imageURL: 'https://slow.example/a.jpg' },
+    { key: 'again', imageURL: 'https://again.example/b.jpg' },
+  ]);
 });
 
 describe('while a feed is read', () => {

@@ -10,6 +10,7 @@ export type Handler = (request: IncomingMessage, response: ServerResponse) => vo
 
 export type FeedServer = {
   url: string;
+  port: number;
   routes: Map<string, Handler>;
   requests: { path: string; headers: IncomingHttpHeaders; at: number }[];
   close(): Promise<void>;
@@ -50,6 +51,7 @@ export async function startFeedServer(): Promise<FeedServer> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    port,
     routes,
     requests,
     close: () =>

@@ -9,8 +9,10 @@ import { readCommandLine } from '../../../scripts/command-line';
 import type { RunningService, ServiceOptions } from '../../server';
 import { startService } from '../../server';
 import { send, TEXT_BODY } from '../../__tests__/http';
+import type { Resolver } from '../host-kind';
 import type { FeedServer } from './feed-server';
 import { fixture, serve, startFeedServer } from './feed-server';
+import { INTO_THE_HOME } from './home-network';
 
 type Story = {
   id: string;
@@ -56,7 +58,10 @@ function opml(feeds: readonly (readonly [string, string | null])[]): string {
 const publicHosts = async () => ['93.184.215.14'];
 
 /** The service as `npm start -- ARGS` starts it, without the web app. */
-async function startFromArgs(args: readonly string[]): Promise<RunningService> {
+async function startFromArgs(
+  args: readonly string[],
+  resolve: Resolver = publicHosts,
+): Promise<RunningService> {
   // A database of the test's own unless it names one: never the default file.
   const db = args.includes('--db') ? [] : ['--db', ':memory:'];
   const command = readCommandLine(['--port', '0', ...db, ...args], {}, '');
@@ -69,7 +74,7 @@ async function startFromArgs(args: readonly string[]): Promise<RunningService> {
     feeds:
       options.feeds === undefined
         ? undefined
-        : { ...options.feeds, log: (line) => lines.push(line), resolve: publicHosts },
+        : { ...options.feeds, log: (line) => lines.push(line), resolve },
   });
   services.push(service);
   return service;
@@ -147,7 +152,7 @@ it('reads every feed of each format once before it runs, with one unreachable, a
     ['Launch Pad Weekly', 'Booster lands on its pad'],
     ['Orbit Daily (list)', 'A comet in the evening sky'],
     ['Star & Ledger', 'Saturn’s rings tilt'],
-    ['Orbit Daily (list)', 'Rover finds clay'],
+    // "Rover finds clay" links to /news/clay, here on this machine's own address: no story.
     ['Star & Ledger', 'Mars dust storm'],
     ['Launch Pad Weekly', 'A new module docks with the station.'],
     ['Nebula Notes', "Orion's nebula, photographed from Kármán"],
@@ -162,9 +167,9 @@ it('reads every feed of each format once before it runs, with one unreachable, a
   expect(lines).toEqual(
     expect.arrayContaining([
       'Reading 5 feeds for the first time...',
-      `  Orbit Daily (list) (${host.url}/rss): 3 articles`,
+      `  Orbit Daily (list) (${host.url}/rss): 2 articles; 1 item linking into a local network skipped`,
       `  Nowhere (${gone.url}/feed): failed`,
-      'Feeds read: 4, failed: 1, articles: 8',
+      'Feeds read: 4, failed: 1, articles: 7',
     ]),
   );
   expect(
@@ -319,6 +324,45 @@ it('backs off a failing feed, doubling, honours Retry-After and stops at a 410',
     ]),
   );
   expect((await articles(service)).map((story) => story.title)).toEqual(['Fine']);
+});
+
+it('makes no story of an item linking into the home network, and says how many it skipped', async () => {
+  const now = Date.now();
+  const links = [...INTO_THE_HOME, 'https://n.example/fine'];
+  host.routes.set(
+    '/feed',
+    serve(rss(links.map((link, i) => ({ title: `Item ${i}`, link, date: now - i * HOUR })))),
+  );
+  const service = await startFromArgs(['--feeds', opml([[`${host.url}/feed`, 'Home']])]);
+  expect((await articles(service)).map((story) => story.url)).toEqual(['https://n.example/fine']);
+  expect(lines).toContain(
+    `  Home (${host.url}/feed): 1 articles; 7 items linking into a local network skipped`,
+  );
+});
+
+it('reads a feed in full again when a link’s host gave no answer, and then keeps its story', async () => {
+  let answered = false;
+  const flaky: Resolver = async (name) => {
+    if (name !== 'flaky.example' || answered) return ['93.184.215.14'];
+    answered = true;
+    throw Object.assign(new Error('timed out'), { code: 'EAI_AGAIN' });
+  };
+  const body = rss([{ title: 'Later', link: 'https://flaky.example/a', date: Date.now() }]);
+  host.routes.set('/feed', (request, response) => {
+    const fresh = request.headers['if-none-match'] === '"v1"';
+    response.writeHead(fresh ? 304 : 200, { etag: '"v1"' }).end(fresh ? undefined : body);
+  });
+  const service = await startFromArgs(
+    ['--feeds', opml([[`${host.url}/feed`, null]]), '--poll-minutes', '0.005'],
+    flaky,
+  );
+  expect(await articles(service)).toEqual([]);
+  await eventually(
+    () => articles(service),
+    (list) => list.length === 1,
+    'the story on the next read',
+  );
+  expect(host.requests[1]?.headers['if-none-match']).toBeUndefined();
 });
 
 it('makes no article of an entity attack: no expansion, no file', async () => {

@@ -168,6 +168,101 @@ describe('a redirect never leads into a network the feed was not listed on', () 
   });
 });
 
+describe('a connection reaches only an address the rule accepts, whatever the names answer then', () => {
+  // Each look-up of a name takes its next answer (the last one again once they
+  // run out): the redirect's check takes the first, the connection the second.
+  type Answer = readonly string[] | 'not found';
+  const sequence = (answers: Readonly<Record<string, readonly Answer[]>>) => {
+    const asked = new Map<string, number>();
+    const resolve: Resolver = (name) => {
+      const given = answers[name] ?? ['not found'];
+      const count = asked.get(name) ?? 0;
+      asked.set(name, count + 1);
+      const answer = given[Math.min(count, given.length - 1)];
+      return answer === 'not found' || answer === undefined
+        ? Promise.reject(Object.assign(new Error(`${name} not found`), { code: 'ENOTFOUND' }))
+        : Promise.resolve(answer);
+    };
+    return resolve;
+  };
+  // Every address is served by the test's server: the kinds are the names' own.
+  const route = () => '127.0.0.1';
+  const PUBLIC = ['93.184.216.34'];
+  const read = (listedHost: string, answers: Readonly<Record<string, readonly Answer[]>>) =>
+    fetchFeed(`http://${listedHost}:${host.port}/feed`, {}, DEFAULT_LIMITS, undefined, {
+      resolve: sequence({ 'feeds.example': [PUBLIC], 'nas.local': [['192.168.1.9']], ...answers }),
+      route,
+    });
+  const refused = (kind: string) => `rebind.example resolves to a ${kind} address when connecting`;
+
+  it.each([
+    ['public, then 127.0.0.1', 'feeds.example', [PUBLIC, ['127.0.0.1']], refused('loopback')],
+    ['public, then a private address', 'feeds.example', [PUBLIC, ['10.0.0.7']], refused('private')],
+    ['public, then ::1', 'feeds.example', [PUBLIC, ['::1']], refused('loopback')],
+    [
+      'public, then public and the metadata address',
+      'feeds.example',
+      [PUBLIC, ['93.184.216.34', '169.254.169.254']],
+      refused('link-local'),
+    ],
+    [
+      'public, then mapped IPv4',
+      'feeds.example',
+      [PUBLIC, ['::ffff:192.168.0.1']],
+      refused('private'),
+    ],
+    [
+      'private, then this machine, from the home network',
+      'nas.local',
+      [['192.168.1.10'], ['127.0.0.1']],
+      refused('loopback'),
+    ],
+    ['public, then nothing', 'feeds.example', [PUBLIC, 'not found'], 'cannot connect (ENOTFOUND)'],
+    ['public both times', 'feeds.example', [PUBLIC, ['2606:4700::1111']], null],
+    ['private both times, from the home network', 'nas.local', [['192.168.1.10']], null],
+  ] as const)('a redirect to a name answering %s', async (_name, listedHost, answers, refusal) => {
+    host.routes.set(
+      '/feed',
+      serve('', { location: `http://rebind.example:${host.port}/next` }, 302),
+    );
+    host.routes.set('/next', serve('<rss/>'));
+    const reading = read(listedHost, { 'rebind.example': answers });
+    if (refusal === null) {
+      expect(await reading).toMatchObject({ url: `http://rebind.example:${host.port}/next` });
+      expect(host.requests.map((request) => request.path)).toEqual(['/feed', '/next']);
+    } else {
+      expect((await failure(reading)).message).toBe(refusal);
+      expect(host.requests.map((request) => request.path)).toEqual(['/feed']);
+    }
+  });
+
+  it.each([
+    ['a public name', 'feeds.example', { 'feeds.example': [PUBLIC] }, 'public'],
+    ['a name on the home network', 'nas.local', { 'nas.local': [['192.168.1.9']] }, 'private'],
+    [
+      'a public name answering 127.0.0.1',
+      'feeds.example',
+      { 'feeds.example': [['127.0.0.1']] },
+      'loopback',
+    ],
+    ['an address of this machine', '127.0.0.1', {}, 'loopback'],
+  ] as const)(
+    'reads a feed listed at %s, and says which network it was read from',
+    async (_name, listedHost, answers, network) => {
+      host.routes.set('/feed', serve('<rss/>'));
+      expect(await read(listedHost, answers)).toMatchObject({ kind: 'feed', network });
+    },
+  );
+});
+
+it('reads a feed listed at localhost through the system resolver, on either of its addresses', async () => {
+  host.routes.set('/feed', serve('<rss/>'));
+  expect(await fetchFeed(`http://localhost:${host.port}/feed`)).toMatchObject({
+    kind: 'feed',
+    network: 'loopback',
+  });
+});
+
 it.each([
   ['seconds', '120', 120_000],
   ['an HTTP date', () => new Date(Date.now() + 60_000).toUTCString(), 60_000],

@@ -12,7 +12,8 @@ import { openStore } from '../../store';
 import { createParsePool } from '../parse-pool';
 import type { RunningFeeds } from '../poller';
 import { startFeeds } from '../poller';
-import { readSubscriptions } from '../subscriptions';
+import type { Resolver } from '../host-kind';
+import { MAX_FEEDS, MAX_REFUSED_SHOWN, readSubscriptions } from '../subscriptions';
 import type { FeedServer } from './feed-server';
 import { serve, startFeedServer } from './feed-server';
 
@@ -65,12 +66,37 @@ async function store(name = 'news.db'): Promise<ArticleStore> {
   return opened;
 }
 
+/** A store that is not empty: its feeds are read when due, not all at once before starting. */
+async function withAnArticle(into: ArticleStore): Promise<void> {
+  await into.saveFeedArticles(
+    'https://elsewhere.example/rss',
+    [
+      {
+        key: 'k',
+        url: 'https://elsewhere.example/a',
+        title: 'Kept',
+        description: null,
+        imageURL: null,
+        source: null,
+        date: null,
+      },
+    ],
+    Date.now(),
+  );
+}
+
 async function feeds(
   into: ArticleStore,
   opmlPath: string,
   more: Partial<Parameters<typeof startFeeds>[1]> = {},
 ): Promise<RunningFeeds> {
-  const running = await startFeeds(into, { opmlPath, log: (line) => lines.push(line), ...more });
+  const running = await startFeeds(into, {
+    opmlPath,
+    log: (line) => lines.push(line),
+    // The items' hosts (n.example) stand for public ones; no test looks a name up.
+    resolve: async () => ['93.184.215.14'],
+    ...more,
+  });
   closing.push(() => running.close());
   return running;
 }
@@ -117,22 +143,30 @@ describe('the parsing pool', () => {
     expect(children()).toEqual({ all: before.all, zombies: 0 });
   });
 
-  const huge = rss(
-    'Huge',
-    Array.from({ length: 500 }, () => Date.now()),
-  ).replace(/A summary\./g, 'Words of a long summary. '.repeat(800));
+  const heavy = (items: number) =>
+    rss(
+      'Huge',
+      Array.from({ length: items }, () => Date.now()),
+    ).replace(/A summary\./g, 'Words of a long summary. '.repeat(800));
+  const huge = heavy(500);
+  // Parsed in about a quarter of a second on a fast machine: the time limit's
+  // case takes four times as much, so that it overruns 0.25 s on any machine.
+  const slow = heavy(2_000);
 
   it.each([
-    ['its time', { timeLimitMs: 250 }, /parsing took longer than 0.25 s/],
-    ['its heap', { heapMb: 16, timeLimitMs: 60_000 }, /memory limit|heap/i],
-  ])('ends a worker past %s, and the next parse gets a new one', async (_what, limits, error) => {
-    const pool = createParsePool({ size: 1, ...limits });
-    closing.push(() => pool.close());
-    await expect(pool.parse(feed(huge))).rejects.toThrow(error);
-    const next = await pool.parse(feed(rss('After', [Date.now()])));
-    expect(next.items).toHaveLength(1);
-    expect(children().zombies).toBe(0);
-  });
+    ['its time', slow, { timeLimitMs: 250 }, /parsing took longer than 0.25 s/],
+    ['its heap', huge, { heapMb: 16, timeLimitMs: 60_000 }, /memory limit|heap/i],
+  ])(
+    'ends a worker past %s, and the next parse gets a new one',
+    async (_what, text, limits, error) => {
+      const pool = createParsePool({ size: 1, ...limits });
+      closing.push(() => pool.close());
+      await expect(pool.parse(feed(text))).rejects.toThrow(error);
+      const next = await pool.parse(feed(rss('After', [Date.now()])));
+      expect(next.items).toHaveLength(1);
+      expect(children().zombies).toBe(0);
+    },
+  );
 
   it('fails a parse whose worker cannot even load the parser, instead of waiting for ever', async () => {
     const pool = createParsePool({ size: 1, heapMb: 1 });
@@ -260,6 +294,112 @@ describe('the feed list', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a "%" in the password not followed by two hex digits',
+      'http://us:p%zzw@news.example/feed',
+      'http://us:***@news.example/feed',
+      'its password has a "%" not followed by two hexadecimal digits (write a "%" as %25)',
+    ],
+    [
+      'the same in the user name',
+      'http://us%zz:pw@news.example/feed',
+      'http://us%zz:***@news.example/feed',
+      'its user name has a "%" not followed by two hexadecimal digits (write a "%" as %25)',
+    ],
+    [
+      'an address that is not a URL, a slash in its password',
+      'http://user:sl/ashsecret@news.example/feed',
+      'http://***@news.example/feed',
+      'not an absolute address',
+    ],
+    [
+      'a password holding "@"',
+      'http://user:a@b:c/d@news.example/feed',
+      'http://***@news.example/feed',
+      'not an absolute address',
+    ],
+    [
+      'another scheme with credentials',
+      'ftp://reader:hunter2@files.example/feed',
+      'ftp://***@files.example/feed',
+      'not http(s) but ftp:',
+    ],
+  ])('refuses %s, its secret hidden, and reads the rest', (_what, written, address, reason) => {
+    const list = readSubscriptions(
+      writeOpml(path.join(folder, 'list.opml'), [written, 'https://news.example/other']),
+    );
+    expect(list.refused).toEqual([{ address, reason }]);
+    expect(list.subscriptions.map((s) => s.url)).toEqual(['https://news.example/other']);
+  });
+
+  it('starts with a feed whose credentials are malformed: one line names the file and the feed', async () => {
+    host.routes.set('/ok', serve(rss('Ok', [Date.now()])));
+    const list = writeOpml(path.join(folder, 'feeds.opml'), [
+      `${host.url.replace('http://', 'http://us%zz:hunter2@')}/private`,
+      `${host.url}/ok`,
+    ]);
+    const into = await store();
+    await feeds(into, list);
+    expect(await into.isEmpty()).toBe(false);
+    expect(lines.join('\n')).not.toContain('hunter2');
+    expect(lines.filter((line) => line.includes('/private'))).toEqual([
+      `${list}: feed ${host.url.replace('http://', 'http://us%zz:***@')}/private: its user ` +
+        'name has a "%" not followed by two hexadecimal digits (write a "%" as %25); not read',
+    ]);
+    expect(host.requests.map((request) => request.path)).toEqual(['/ok']);
+  });
+
+  it('reads at most its bound of feeds, saying so in one line, and names only the first refused', async () => {
+    const small = readSubscriptions(
+      writeOpml(
+        path.join(folder, 'small.opml'),
+        ['a', 'b', 'a/', 'c', 'd', 'e'].map((name) => `https://news.example/${name}`),
+      ),
+      3,
+    );
+    expect(small.subscriptions.map((s) => s.url)).toEqual(
+      ['a', 'b', 'c'].map((name) => `https://news.example/${name}`),
+    );
+    expect(small.listed).toBe(5);
+
+    const into = await store();
+    await withAnArticle(into);
+    const over = 50;
+    const refused = 30;
+    const list = writeOpml(path.join(folder, 'huge.opml'), [
+      ...Array.from({ length: MAX_FEEDS + over }, (_, i) => `${host.url}/f${i}`),
+      ...Array.from({ length: refused }, (_, i) => `ftp://files.example/f${i}`),
+    ]);
+    // Not due for a long while: nothing is read, only the list is.
+    const running = await feeds(into, list, { pollMinutes: 24 * 60 });
+    await running.close();
+    expect(lines.filter((line) => line.includes('ftp://'))).toHaveLength(MAX_REFUSED_SHOWN);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        `${list}: ${refused - MAX_REFUSED_SHOWN} more addresses not read for the same reasons`,
+        `${list} lists ${MAX_FEEDS + over} feeds: only the first ${MAX_FEEDS} are read, ` +
+          'the most one list has',
+      ]),
+    );
+    expect(lines.length).toBeLessThan(MAX_REFUSED_SHOWN + 10);
+    expect(new Set(host.requests.map((request) => request.path)).has(`/f${MAX_FEEDS}`)).toBe(false);
+  });
+
+  it.each([
+    ['missing', null, 'the feed list is missing'],
+    ['not OPML', '{"feeds": []}', 'not an OPML file'],
+    [
+      'without a feed',
+      '<opml version="2.0"><body><outline text="x"/></body></opml>',
+      'no outline with an xmlUrl',
+    ],
+  ])('is refused at start when %s, naming the file', async (_what, text, reason) => {
+    const file = path.join(folder, 'list.opml');
+    if (text !== null) writeFileSync(file, text);
+    await expect(feeds(await store(), file)).rejects.toThrow(`${file}: ${reason}`);
+  });
+
   it('says that a missing file is missing, with its path', () => {
     const missing = path.join(folder, 'nowhere.opml');
     expect(() => readSubscriptions(missing)).toThrow(`${missing}: the feed list is missing`);
@@ -277,9 +417,10 @@ describe('the feed list', () => {
     other.routes.set('/elsewhere', serve('', {}, 500));
     const at = (url: string) => url.replace('http://', 'http://reader:hunter2@');
     const into = await store();
+    const list = path.join(folder, 'feeds.opml');
     await feeds(
       into,
-      writeOpml(path.join(folder, 'feeds.opml'), [
+      writeOpml(list, [
         at(`${host.url}/private`),
         at(`${host.url}/moved`),
         'ftp://reader:hunter2@files.example/feed',
@@ -290,7 +431,7 @@ describe('the feed list', () => {
     expect(lines.join('\n')).not.toContain('hunter2');
     expect(lines).toEqual(
       expect.arrayContaining([
-        'feed ftp://reader:***@files.example/feed: not http(s) but ftp:; not read',
+        `${list}: feed ftp://***@files.example/feed: not http(s) but ftp:; not read`,
         expect.stringContaining(`F (${at(host.url).replace('hunter2', '***')}/moved): HTTP 500`),
       ]),
     );
@@ -308,5 +449,98 @@ describe('the feed list', () => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(host.requests.filter((r) => r.path === '/a' && r.at > changedAt + 200)).toEqual([]);
     expect(lines).toContain(`Feed list ${list} changed: 1 added, 1 removed`);
+  });
+
+  it('drops the waiting reads of feeds removed, and reads a feed added in the first slot', async () => {
+    let release = () => undefined as void;
+    host.routes.set('/slow', (_request, response) => {
+      release = () => response.writeHead(200).end(rss('Slow', [Date.now()]));
+    });
+    const removed = ['/r1', '/r2', '/r3', '/r4', '/r5'];
+    for (const name of [...removed, '/new']) host.routes.set(name, serve(rss('R', [Date.now()])));
+    const into = await store();
+    await withAnArticle(into);
+    const list = writeOpml(
+      path.join(folder, 'feeds.opml'),
+      ['/slow', ...removed].map((name) => `${host.url}${name}`),
+    );
+    // Every feed due within 0.6 s, one read at a time: the others wait behind the slow one.
+    await feeds(into, list, { pollMinutes: 0.01, readsAtOnce: 1 });
+    await eventually(() => host.requests.length === 1, 'the slow read');
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    writeOpml(list, [`${host.url}/slow`, `${host.url}/new`]);
+    await eventually(() => lines.some((line) => line.includes('changed:')), 'the list read');
+    expect(lines).toContain(`Feed list ${list} changed: 1 added, 5 removed`);
+    release();
+    await eventually(() => host.requests.some((r) => r.path === '/new'), 'the added feed');
+    expect(host.requests.map((request) => request.path).slice(0, 2)).toEqual(['/slow', '/new']);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(host.requests.filter((request) => removed.includes(request.path))).toEqual([]);
+  });
+});
+
+describe('a picture whose host gave no answer', () => {
+  const picturedRss = (hosts: readonly string[]) =>
+    `<?xml version="1.0"?><rss version="2.0"><channel><title>P</title>${hosts
+      .map(
+        (name) =>
+          `<item><title>${name}</title><link>https://n.example/${name}</link>` +
+          `<enclosure url="http://${name}/a.jpg" type="image/jpeg" length="1"/></item>`,
+      )
+      .join('')}</channel></rss>`;
+
+  it('is looked up again on later rounds, after a restart too, without reading the feed', async () => {
+    const hosts = ['pub.example', 'lan.example', 'slow.example'];
+    host.routes.set('/p', (request, response) => {
+      if (request.headers['if-none-match'] === '"v1"') response.writeHead(304).end();
+      else response.writeHead(200, { etag: '"v1"' }).end(picturedRss(hosts));
+    });
+    const list = writeOpml(path.join(folder, 'feeds.opml'), [`${host.url}/p`]);
+    // The stories' links are on a public host; only the pictures' hosts give no answer.
+    const hanging: Resolver = (name) =>
+      name === 'n.example' ? Promise.resolve(['93.184.216.34']) : new Promise(() => undefined);
+    const pictures = async (into: ArticleStore) =>
+      Object.fromEntries((await into.newest()).map((a) => [a.title, a.imageURL]));
+
+    const first = await store();
+    await (await feeds(first, list, { resolve: hanging })).close();
+    expect(await pictures(first)).toEqual({
+      'pub.example': null,
+      'lan.example': null,
+      'slow.example': null,
+    });
+    await first.close();
+
+    // After the restart the feed answers 304; the look-ups now answer, but one.
+    const answers: Readonly<Record<string, readonly string[]>> = {
+      'pub.example': ['93.184.216.34'],
+      'lan.example': ['192.168.1.20'],
+      'n.example': ['93.184.216.34'],
+    };
+    const resolve: Resolver = (name) => {
+      const found = answers[name];
+      return found === undefined ? new Promise(() => undefined) : Promise.resolve(found);
+    };
+    const again = await store();
+    lines.length = 0;
+    await feeds(again, list, { resolve, pollMinutes: 0.01 });
+    await eventually(() => lines.some((line) => line.startsWith('Pictures:')), 'a round');
+    expect(await pictures(again)).toEqual({
+      'pub.example': 'https://pub.example/a.jpg',
+      'lan.example': null,
+      'slow.example': null,
+    });
+    expect(lines).toContain(
+      'Pictures: 1 given back to their stories, 1 dropped, 1 wait for a look-up of their host',
+    );
+    expect(
+      host.requests.slice(1).every((request) => request.headers['if-none-match'] === '"v1"'),
+    ).toBe(true);
+    expect(await again.waitingPictures()).toEqual([
+      expect.objectContaining({
+        key: 'link:https://n.example/slow.example',
+        imageURL: 'https://slow.example/a.jpg',
+      }),
+    ]);
   });
 });

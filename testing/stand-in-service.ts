@@ -17,7 +17,7 @@ type Delivery = { sent: number; finished: boolean; closed: Promise<void> };
 
 export type ApiAnswer = (response: ServerResponse, delivery: Delivery) => void;
 
-export type AnswerServer = {
+export type StandInService = {
   url: string;
   requests: ApiRequest[];
   deliveries: Delivery[];
@@ -50,10 +50,10 @@ function serveWebApp(webRoot: string, request: IncomingMessage, response: Server
  * Starts on `port`, serving the web app built into `webRoot` for it;
  * `answer` writes every API answer.
  */
-export async function startAnswerServer(
+export async function startStandInService(
   answer: ApiAnswer,
   { port, webRoot }: Readonly<{ port: number; webRoot: string }>,
-): Promise<AnswerServer> {
+): Promise<StandInService> {
   const requests: ApiRequest[] = [];
   const deliveries: Delivery[] = [];
   const sockets = new Set<Socket>();
