@@ -87,9 +87,24 @@ const layers = [
     message: 'The feeds fill the store: they know no route, page, seed or tooling.',
   },
   {
-    target: ['./service/store.ts', './service/article.ts', './service/replies.ts'],
+    target: './service/store',
+    from: [
+      './service/feeds',
+      './service/server.ts',
+      './service/articles.ts',
+      './service/article-page.ts',
+      './service/pictures.ts',
+      './service/page-style.ts',
+      './service/web.ts',
+    ],
+    message:
+      'The store keeps the articles: it knows nothing of the routes, pages, web app or feeds; ' +
+      'the server opens it and hands it to them.',
+  },
+  {
+    target: ['./service/article.ts', './service/replies.ts'],
     from: './service/feeds',
-    message: 'The store and the leaves under it know nothing of feeds; the server starts them.',
+    message: 'The leaves under the store know nothing of feeds; the server starts them.',
   },
 ];
 

@@ -46,6 +46,8 @@ const web = {
   setupFilesAfterEnv: ['<rootDir>/jest/after-env-web.js'],
   moduleNameMapper: {
     '^@testing-library/react-native$': '<rootDir>/jest/testing-library-web.tsx',
+    // As in the web build (metro.config.js): the app's own page stack.
+    '^@react-navigation/native$': '<rootDir>/src/platform/react-navigation.web.tsx',
   },
 };
 

@@ -1,3 +1,4 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 // Exports drop what no module imports: the unused parts of React Navigation,
@@ -7,4 +8,16 @@ const { getDefaultConfig } = require('expo/metro-config');
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+
+// The web build draws its pages with a small stack of its own, which takes
+// the place of React Navigation's native package there; iOS and Android keep
+// the library and its native stack.
+const WEB_NAVIGATION = path.join(__dirname, 'src/platform/react-navigation.web.tsx');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  platform === 'web' && moduleName === '@react-navigation/native'
+    ? { type: 'sourceFile', filePath: WEB_NAVIGATION }
+    : (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+
+module.exports = config;

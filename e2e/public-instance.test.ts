@@ -26,7 +26,8 @@ import { cardNames, eventually } from './page-helpers';
 
 // The app is built for nginx's address with a cold cache of its own.
 const SETUP_TIMEOUT_MS = 300_000;
-const HOLDS_THE_LOCK = 'This instance holds the feed lock and reads the feeds.';
+// The feed lock's holder says so once, naming the database.
+const HOLDS_THE_LOCK = 'This instance reads the feeds (it holds the feed lock on ';
 // What the instance reading the feeds says when it has read them all once.
 const READ = 'Feeds read: ';
 const TOP_ORDER = '{"order":[["clicks","DESC"]]}';
@@ -187,7 +188,9 @@ describeWithNginx('the app through nginx in front of two instances', () => {
     });
 
     it('has one instance read the feeds', async () => {
-      const holding = instances.map((instance) => instance.log.includes(HOLDS_THE_LOCK));
+      const holding = instances.map((instance) =>
+        instance.log.some((line) => line.startsWith(HOLDS_THE_LOCK)),
+      );
       expect(holding.filter(Boolean)).toHaveLength(1);
       // The other only serves: it has not read a feed, nor said anything about one.
       expect(instances.filter((_, n) => !holding[n]).map((instance) => instance.log)).toEqual([[]]);

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { messageOf } from '../service/message-of';
-import { checkPostgresAddress, isPostgresAddress } from '../service/postgres-address';
+import { checkPostgresAddress, isPostgresAddress } from '../service/store/postgres-address';
 import { trustedProxies } from '../service/socket-guards';
 import type { RunningService, ServiceOptions } from '../service/server';
 import { DEFAULT_KEEP_DAYS, DEFAULT_POLL_MINUTES } from '../service/feeds/poller';

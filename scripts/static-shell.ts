@@ -14,7 +14,6 @@ import vm from 'node:vm';
 import { PROJECT_ROOT } from '../service/project-root';
 import { expoBuildEnv } from './expo-env';
 import { linkFirstScreenControls } from './first-screen-links';
-import type { FirstScreen } from './first-screen-entry';
 
 const run = promisify(execFile);
 const ENTRY = path.join(__dirname, 'first-screen-entry.tsx');
@@ -30,6 +29,9 @@ const PAGE_FILES = [
 // can hand to the app's own fetch (same URL, CORS mode, same-origin
 // credentials), so there is still one request on the wire.
 const ARTICLES = '/api/v1/articles';
+
+/** A page's first screen as first-screen-entry.tsx draws it, and the tab's title. */
+export type FirstScreen = { html: string; style: string; title: string };
 
 type Renderer = (pathname: string) => FirstScreen;
 

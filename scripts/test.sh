@@ -12,6 +12,7 @@ step() { printf '\n== %s\n' "$1"; }
 
 step 'types'
 npx tsc --noEmit
+npx tsc --noEmit -p tsconfig.web.json
 
 step 'lint'
 npx eslint . --max-warnings 0

@@ -6,7 +6,6 @@ import type { ArticleRow } from './article';
 import { MAX_INT64, MIN_INT64 } from './article';
 import type { ListCache } from './list-cache';
 import { clientError, sendJson } from './replies';
-import { watchWrites } from './write-outage';
 import type { ArticleStore, OrderColumn, OrderDirection, OrderTerm } from './store';
 import { ORDER_COLUMNS as COLUMNS, ORDER_DIRECTIONS as DIRECTIONS } from './store/order';
 
@@ -77,7 +76,6 @@ export async function registerArticleRoutes(
     );
   });
 
-  const writes = watchWrites();
   // The app sends back the story as it was served: the largest one stored must fit.
   const reportLimit = REPORT_HEADROOM + (await store.largestTextBytes());
   app.put<{ Params: { id: string } }>(
@@ -89,7 +87,7 @@ export async function registerArticleRoutes(
       if (typeof story !== 'object' || story === null || Array.isArray(story)) {
         throw clientError(400, 'the body must be the article as a JSON object');
       }
-      const row = await writes.run(() => store.countOpening(id));
+      const row = await store.countOpening(id);
       if (row === undefined) throw clientError(404, `no article has the id ${id}`);
       return sendJson(reply, `{"data":${articleJson(row)}}`);
     },

@@ -4,7 +4,7 @@
 // session (the lock goes with it) another takes over well within a minute.
 import type * as Pg from 'pg';
 
-import { redactPassword } from './postgres-address';
+import { hidePassword } from './store/postgres-address';
 import { messageOf } from './message-of';
 
 /** The lock every instance of the service asks for: "Quenmire" in ASCII, as a 64-bit integer. */
@@ -44,7 +44,7 @@ export async function startPollLeader(options: PollLeaderOptions): Promise<PollL
   const retryMs = options.retryMs ?? DEFAULT_RETRY_MS;
   const checkMs = options.checkMs ?? DEFAULT_CHECK_MS;
   const log = options.log ?? ((line: string) => console.error(line));
-  const where = redactPassword(options.url);
+  const where = hidePassword(options.url);
 
   let client: Pg.Client | undefined;
   let leading = false;

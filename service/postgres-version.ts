@@ -4,7 +4,7 @@
 // frees when its holder freezes.
 import type * as Pg from 'pg';
 
-import { redactPassword } from './postgres-address';
+import { hidePassword } from './store/postgres-address';
 
 export const MIN_POSTGRES_MAJOR = 14;
 
@@ -41,5 +41,5 @@ export async function checkPostgresVersion(url: string): Promise<void> {
   }
   if (found === undefined) return;
   const why = tooOld(Number(found.num), found.version);
-  if (why !== undefined) throw new Error(`Cannot use the database ${redactPassword(url)}: ${why}`);
+  if (why !== undefined) throw new Error(`Cannot use the database ${hidePassword(url)}: ${why}`);
 }

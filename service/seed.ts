@@ -6,7 +6,7 @@ import { parse } from 'json-custom-numbers';
 
 import type { SeedArticle } from './article';
 import { ARTICLE_PAGES, isArticlePage, MAX_INT64, MIN_INT64 } from './article';
-import { messageOf } from './message-of';
+import { firstLine } from './message-of';
 
 const DAY_MS = 86_400_000;
 // The app holds a date as a JavaScript Date: 100,000,000 days either side of 1970.
@@ -140,9 +140,4 @@ function int64(value: unknown, key: string): bigint {
     throw new Error(`"${key}" must be an integer in the signed 64-bit range`);
   }
   return value;
-}
-
-function firstLine(error: unknown): string {
-  const message = messageOf(error);
-  return message.split('\n')[0] ?? message;
 }

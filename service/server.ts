@@ -12,7 +12,7 @@ import { registerArticlePages } from './article-page';
 import type { FeedOptions } from './feeds/poller';
 import { startFeeds } from './feeds/poller';
 import { messageOf } from './message-of';
-import { isPostgresAddress } from './postgres-address';
+import { isPostgresAddress } from './store/postgres-address';
 import { checkPostgresVersion } from './postgres-version';
 import { PROJECT_ROOT } from './project-root';
 import { registerArticleRoutes } from './articles';

@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { openStore } from '../store';
-import { LATEST_VERSION } from '../store/migrations';
+import { POSTGRES_MIGRATIONS } from '../store/migrations/postgres';
+import { MIGRATIONS } from '../store/migrations/sqlite';
+import { LATEST_VERSION } from '../store/migrations/version';
 
 const LAYOUT_1 = readFileSync(path.join(__dirname, 'fixtures', 'layout-1.sql'), 'utf8');
 
@@ -124,6 +126,14 @@ it('gives a new article an id above every id the old database held', async () =>
   } finally {
     await store.close();
   }
+});
+
+// A step past the version recorded would run again at every start.
+it.each([
+  ['SQLite', MIGRATIONS],
+  ['PostgreSQL', POSTGRES_MIGRATIONS],
+])('records the layout %s steps end at', (_engine, steps) => {
+  expect(steps[steps.length - 1]?.version).toBe(LATEST_VERSION);
 });
 
 it('refuses a database of a newer layout with a line naming the file', async () => {

@@ -5,8 +5,8 @@ import { Client } from 'pg';
 
 import type { SeedArticle } from '../article';
 import { openStore } from '../store';
-import { MIGRATIONS } from '../store/migrations';
-import { POSTGRES_MIGRATIONS } from '../store/postgres-migrations';
+import { MIGRATIONS } from '../store/migrations/sqlite';
+import { POSTGRES_MIGRATIONS } from '../store/migrations/postgres';
 import { clusterForTests } from './postgres-cluster';
 
 jest.setTimeout(60_000);

@@ -4,6 +4,7 @@ import { readSeedFile } from '../seed';
 import { readPictures } from '../pictures';
 import type { ArticleStore } from '../store';
 import { openStore } from '../store';
+import { openSqliteStore } from '../store/engines/sqlite';
 import { FIXTURE_SEED } from './http';
 
 const seed = () => readSeedFile(FIXTURE_SEED, new Set(readPictures().keys()), 0);
@@ -17,7 +18,7 @@ describe.each([
   let store: ArticleStore;
   beforeAll(async () => {
     scanned = await openStore({ dbPath: ':memory:', loadSeed: seed });
-    store = await openStore({ dbPath: ':memory:', loadSeed: seed, searchScanRows });
+    store = await openSqliteStore({ dbPath: ':memory:', loadSeed: seed }, { searchScanRows });
   });
   afterAll(async () => {
     await scanned.close();
@@ -58,12 +59,10 @@ describe.each([
 
 it('answers at most the list limit, newest first, by clicks for the top list', async () => {
   const all = await openStore({ dbPath: ':memory:', loadSeed: seed });
-  const two = await openStore({
-    dbPath: ':memory:',
-    loadSeed: seed,
-    listLimit: 2,
-    searchScanRows: 0,
-  });
+  const two = await openSqliteStore(
+    { dbPath: ':memory:', loadSeed: seed, listLimit: 2 },
+    { searchScanRows: 0 },
+  );
   try {
     expect(ids(await two.newest())).toEqual(ids(await all.newest()).slice(0, 2));
     expect(ids(await two.ordered([['clicks', 'DESC']]))).toEqual(

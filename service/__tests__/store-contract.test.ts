@@ -12,6 +12,9 @@ import { readSeedFile } from '../seed';
 import { DEFAULT_SEED_PATH } from '../server';
 import type { ArticleStore, FeedArticleRow, OrderTerm, StoreOptions } from '../store';
 import { openStore } from '../store';
+import type { Tuning } from '../store/build-store';
+import { openPostgresStore } from '../store/engines/postgres';
+import { openSqliteStore } from '../store/engines/sqlite';
 import { ORDER_COLUMNS, ORDER_DIRECTIONS } from '../store/order';
 import { FIXTURE_SEED, PAGES_SEED, send, startFixtureService, TEXT_BODY } from './http';
 import { clusterForTests } from './postgres-cluster';
@@ -31,6 +34,14 @@ const ENGINES: readonly (readonly [string, Open])[] = [
 const dbPathOf: Readonly<Record<string, () => Promise<string>>> = {
   SQLite: async () => ':memory:',
   PostgreSQL: async () => cluster().freshDatabase(),
+};
+// Each engine opened with its tuning, as tests lower it.
+const tunedOf: Readonly<
+  Record<string, (options: Omit<StoreOptions, 'dbPath'>, tuning: Tuning) => Promise<ArticleStore>>
+> = {
+  SQLite: (options, tuning) => openSqliteStore({ ...options, dbPath: ':memory:' }, tuning),
+  PostgreSQL: async (options, tuning) =>
+    openPostgresStore({ ...options, dbPath: await cluster().freshDatabase() }, tuning),
 };
 
 const pictures = new Set(readPictures().keys());
@@ -222,7 +233,7 @@ const SEEDS: readonly (readonly [string, () => readonly SeedArticle[]])[] = [
   });
 });
 
-describe.each(ENGINES)('%s', (_engine, open) => {
+describe.each(ENGINES)('%s', (engine, open) => {
   const withStore = async (
     seed: readonly SeedArticle[],
     test: (store: ArticleStore) => Promise<void>,
@@ -350,10 +361,10 @@ describe.each(ENGINES)('%s', (_engine, open) => {
     ['every story', undefined, [1n, 4n, 2n, 3n]],
     ['the newest, when rows are bounded', 2, [4n, 2n, 3n]],
   ])('ranks by the rare words held, among %s', async (_among, rankedRows, expected) => {
-    const store = await open({
-      loadSeed: () => RANKED,
-      ...(rankedRows === undefined ? {} : { rankedRows }),
-    });
+    const store = await tunedOf[engine]!(
+      { loadSeed: () => RANKED },
+      rankedRows === undefined ? {} : { rankedRows },
+    );
     try {
       expect(ids(await store.search('comet probe lander quiet'))).toEqual(expected);
     } finally {
@@ -408,6 +419,28 @@ describe.each(ENGINES)('%s', (_engine, open) => {
       expect(changed).toEqual({ added: 0, updated: 1 });
       expect(ids(await store.search('renamed'))).toEqual([2n]);
       expect(ids(await store.search('story 2'))).toEqual([]);
+    });
+  });
+
+  it('counts a feed answered "not modified" as carrying what its last full read gave', async () => {
+    await withStore([], async (store) => {
+      const feed = 'https://still.example/rss';
+      const undated = (n: number) => feedItem(n, { date: null });
+      // Undated items are dated when first seen, and pruned once no read carries them.
+      await store.saveFeedArticles(feed, [undated(1), undated(4)], NOW - 40 * DAY);
+      await store.saveFeedArticles(feed, [undated(1), undated(2)], NOW - 35 * DAY);
+      await store.saveFeedArticles(
+        'https://other.example/rss',
+        [feedItem(3, { date: NOW - 35 * DAY })],
+        NOW - 35 * DAY,
+      );
+      // The feed has answered 304 ever since: it still gives items 1 and 2, not 4.
+      await store.carryFeedArticles(feed, NOW);
+      expect(await store.pruneFeedArticles(NOW - 30 * DAY)).toBe(2);
+      expect((await store.newest()).map((row) => row.title).sort()).toEqual([
+        'Feed story 1',
+        'Feed story 2',
+      ]);
     });
   });
 
@@ -545,7 +578,7 @@ describe.each(ENGINES)('%s', (_engine, open) => {
 
   it('counts 128 openings sent at once through the service exactly', async () => {
     const service = await startFixtureService({
-      dbPath: await dbPathOf[_engine]!(),
+      dbPath: await dbPathOf[engine]!(),
       // One address opens all 128 at once.
       maxConnectionsPerAddress: 256,
     });

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { watchWrites } from '../write-outage';
+import { watchWrites } from '../store/engines/write-outage';
 import { send, startFixtureService, TEXT_BODY } from './http';
 
 const sqliteError = (code: string) => Object.assign(new Error(`${code} happened`), { code });

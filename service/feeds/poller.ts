@@ -162,7 +162,11 @@ export async function startFeeds(store: FeedStore, options: FeedOptions): Promis
         resolve: options.resolve,
       });
       let stretchMs = (fetched.maxAgeSeconds ?? 0) * 1000;
-      if (fetched.kind === 'not-modified') return { stretchMs, articles: 0, older: 0, local: 0 };
+      if (fetched.kind === 'not-modified') {
+        // Unchanged: what it gave is still given, and so not old enough to prune.
+        await store.carryFeedArticles(subscription.url, Date.now());
+        return { stretchMs, articles: 0, older: 0, local: 0 };
+      }
       const feed = await parser.parse(
         {
           bytes: fetched.bytes,

@@ -1,7 +1,8 @@
 // The columns of an article row as every engine writes them, built once from
 // what is given: the texts, their folded forms the piece-of-text search
 // reads, and the feed's bookkeeping. An engine adds only what it alone keeps.
-import { foldedTexts } from './migrations';
+import type { SeedArticle } from '../article';
+import { foldPiece } from './search-words';
 
 export type ArticleTexts = Readonly<{
   url: string | null;
@@ -24,6 +25,22 @@ export type NewArticle = ArticleTexts &
     urlKey: string | null;
     carried: bigint | null;
   }>;
+
+/** The texts search reads. */
+export type SearchedTexts = Readonly<{
+  title: string | null;
+  description: string | null;
+  source: string | null;
+}>;
+
+/** The folded texts the piece-of-text search and its trigram index read. */
+export function foldedTexts(texts: SearchedTexts) {
+  return {
+    titleFolded: foldPiece(texts.title ?? ''),
+    descriptionFolded: foldPiece(texts.description ?? ''),
+    sourceFolded: foldPiece(texts.source ?? ''),
+  };
+}
 
 /** What a feed's new version of an article rewrites: its texts, date and address key. */
 export function textColumns(article: ArticleTexts, date: bigint, urlKey: string | null) {
@@ -81,7 +98,32 @@ export const TEXT_COLUMN_NAMES = Object.keys(
   textColumns(EMPTY, 0n, null),
 ) as readonly (keyof TextColumns)[];
 
+/** Each column of articleColumns with its SQL type, for an engine that writes rows as typed arrays. */
+export const ARTICLE_COLUMN_TYPES: Readonly<Record<keyof ArticleColumns, 'bigint' | 'text'>> = {
+  id: 'bigint',
+  url: 'text',
+  image_url: 'text',
+  title: 'text',
+  description: 'text',
+  source: 'text',
+  date: 'bigint',
+  title_folded: 'text',
+  description_folded: 'text',
+  source_folded: 'text',
+  url_key: 'text',
+  image: 'text',
+  feed: 'text',
+  item_key: 'text',
+  first_seen: 'bigint',
+  last_carried: 'bigint',
+};
+
 /** The names of articleColumns' columns, in its order. */
 export const ARTICLE_COLUMN_NAMES = Object.keys(
   articleColumns(EMPTY, 0n),
 ) as readonly (keyof ArticleColumns)[];
+
+/** A new article of the seed: no feed's bookkeeping. */
+export function seedArticle(article: SeedArticle): NewArticle {
+  return { ...article, feed: null, key: null, seen: null, urlKey: null, carried: null };
+}

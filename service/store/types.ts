@@ -1,5 +1,5 @@
-// The one interface every engine of the article store implements (SQLite
-// here, PostgreSQL beside it): every method answers a Promise, and a failure
+// The article store's one interface, the same on every engine (SQLite and
+// PostgreSQL, engines/): every method answers a Promise, and a failure
 // rejects it rather than throwing.
 import type { ArticleRow, SeedArticle } from '../article';
 
@@ -65,6 +65,11 @@ export type FeedStore = {
    * read since then; the count removed.
    */
   pruneFeedArticles(before: number): Promise<number>;
+  /**
+   * Marks as carried at `seenAt` what the feed gave at its last full read: a
+   * read answered "not modified" says the feed gives all of it still.
+   */
+  carryFeedArticles(feed: string, seenAt: number): Promise<void>;
   feedState(feed: string): Promise<FeedReadState | undefined>;
   saveFeedState(feed: string, state: FeedReadState): Promise<void>;
   /** Every picture waiting for its host's look-up, oldest first. */
@@ -106,14 +111,10 @@ export type FeedArticleRow = Readonly<{
 }>;
 
 export type StoreOptions = {
-  /** A file path, or ":memory:". */
+  /** A SQLite file's path, ":memory:", or a postgres:// address (postgres-address.ts). */
   dbPath: string;
   /** Read only when the database is new. */
   loadSeed: () => readonly SeedArticle[];
   /** The most articles a list answers; default every one. */
   listLimit?: number;
-  /** How many of the newest articles a piece-of-text search reads before it turns to the index; tests lower it. */
-  searchScanRows?: number;
-  /** How many rows ranking stories by the words they hold reads, about, at most; tests lower it. */
-  rankedRows?: number;
 };

@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
@@ -7,11 +6,11 @@ import { Stories } from '../containers/stories';
 import { useLatestSearch } from '../hooks/use-latest-search';
 import { usePageFocus } from '../hooks/use-page-focus';
 import type { Story } from '../models/story';
-import type { PageList } from '../navigation';
 import { closeTopPage } from '../navigation';
 import { palette } from '../palette';
 import * as ArticleService from '../services/stories';
 import { takeOverFirstScreenField } from '../platform/first-screen-field';
+import type { PageNavigation } from '../platform/page-stack';
 import { searchFieldColors } from '../platform/search-field-colors';
 import { BackIcon } from '../widgets/back-icon';
 import { IconButton } from '../widgets/icon-button';
@@ -28,7 +27,7 @@ type SearchState = {
 /** A search field in the app bar and the articles that match what was submitted. */
 export function SearchPage() {
   // The stack's own type: it knows the page's transition events.
-  const navigation = useNavigation<NativeStackNavigationProp<PageList, 'Search'>>();
+  const navigation = useNavigation<PageNavigation<'Search'>>();
   const field = useRef<TextInput>(null);
   // The text is kept without redrawing the page on every keystroke.
   const query = useRef('');

@@ -1,3 +1,4 @@
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { PageList, PageName } from '../navigation';
@@ -5,6 +6,9 @@ import { FIRST_PAGE } from '../navigation';
 import type { PageStack as PageStackView } from './types';
 
 const Stack = createNativeStackNavigator<PageList>();
+
+/** What a page of this stack may call: the native stack's, transitions included. */
+export type PageNavigation<Page extends PageName> = NativeStackNavigationProp<PageList, Page>;
 
 // iOS and Android move between pages with the platform's own transitions and
 // back gesture; every page draws its own app bar, so the stack draws none.

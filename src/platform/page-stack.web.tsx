@@ -1,77 +1,42 @@
 // In a browser the stack shows its top page alone, with no transition: the
-// browser's history moves between pages. This navigator is React Navigation's
-// stack router over plain views, without the native stack's header pieces
-// and animations, which the web would load and never draw. The pages below
-// the top one stay mounted, hidden, so a list keeps its state and its place.
-import type {
-  DefaultNavigatorOptions,
-  EventMapBase,
-  ParamListBase,
-  StackNavigationState,
-  StackRouterOptions,
-} from '@react-navigation/native';
-import {
-  createNavigatorFactory,
-  StackRouter,
-  useNavigationBuilder,
-  useTheme,
-} from '@react-navigation/native';
-import type { ComponentType, ReactNode } from 'react';
+// browser's history moves between pages (react-navigation.web.tsx keeps the
+// stack and that history in step). The pages below the top one stay mounted,
+// hidden, so a list keeps its state and its place.
 import { StyleSheet, View } from 'react-native';
 
-import type { PageName } from '../navigation';
-import { FIRST_PAGE } from '../navigation';
+import type { PageList, PageName } from '../navigation';
+import type { NavigationProp } from './react-navigation.web';
+import { PageScope, useStackRoutes, useTheme } from './react-navigation.web';
 import type { PageStack as PageStackView } from './types';
 
-type WebStackProps = DefaultNavigatorOptions<
-  ParamListBase,
-  string | undefined,
-  StackNavigationState<ParamListBase>,
-  object,
-  EventMapBase,
-  unknown
-> &
-  StackRouterOptions;
+/** What a page of this stack may call: no transitions on the web. */
+// One type for every page; the page's name is the native stack's parameter.
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+export type PageNavigation<Page extends PageName> = NavigationProp<PageList>;
 
-function WebStackNavigator({ id, initialRouteName, children, screenOptions }: WebStackProps) {
-  const { state, descriptors, render } = useNavigationBuilder(StackRouter, {
-    id,
-    initialRouteName,
-    children,
-    screenOptions,
-  });
+export const PageStack: PageStackView = ({ pages }) => {
+  const routes = useStackRoutes();
   const { colors } = useTheme();
-  return render(
+  return (
     <View style={styles.stack}>
-      {state.routes.map((route, index) => {
-        const shown = index === state.index;
+      {routes.map((route, index) => {
+        const shown = index === routes.length - 1;
+        const Page = pages[route.name as PageName];
         return (
           <View
             key={route.key}
             aria-hidden={!shown}
             style={[styles.page, { backgroundColor: colors.background }, !shown && styles.hidden]}
           >
-            {descriptors[route.key]?.render()}
+            <PageScope route={route}>
+              <Page />
+            </PageScope>
           </View>
         );
       })}
-    </View>,
+    </View>
   );
-}
-
-// The factory is typed loosely by React Navigation; these are the props used here.
-const Stack = createNavigatorFactory(WebStackNavigator)() as {
-  Navigator: ComponentType<{ initialRouteName: PageName; children: ReactNode }>;
-  Screen: ComponentType<{ name: PageName; component: ComponentType }>;
 };
-
-export const PageStack: PageStackView = ({ pages }) => (
-  <Stack.Navigator initialRouteName={FIRST_PAGE}>
-    {(Object.keys(pages) as PageName[]).map((name) => (
-      <Stack.Screen key={name} name={name} component={pages[name]} />
-    ))}
-  </Stack.Navigator>
-);
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },

@@ -2,10 +2,8 @@ import type { GestureResponderEvent } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../palette';
-import type { CardTapAreaProps } from './card-tap-area';
+import type { CardTapAreaProps } from './types';
 import { TapArea } from './tap-area';
-
-export type { CardTapAreaProps } from './card-tap-area';
 
 // A new tab that cannot reach back into the app, and sends no Referer.
 const LINK_TARGET = { target: '_blank', rel: 'noopener noreferrer' };

@@ -1,10 +1,7 @@
 import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
-export type StoryPictureProps = {
-  /** An address the card may load, checked before it gets here. */
-  uri: string;
-};
+import type { StoryPictureProps } from './types';
 
 /**
  * iOS and Android: the card's picture, stretched over its band. The app keeps

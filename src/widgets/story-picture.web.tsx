@@ -1,8 +1,6 @@
 import { useState } from 'react';
 
-import type { StoryPictureProps } from './story-picture';
-
-export type { StoryPictureProps } from './story-picture';
+import type { StoryPictureProps } from './types';
 
 /**
  * The web: the card's picture as the browser's own image, stretched over its

@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { messageOf } from './message-of';
+import { firstLine } from '../../message-of';
 
 const FILE_FAULTS = /^SQLITE_(CANTOPEN|READONLY|NOTADB|CORRUPT|FULL|IOERR|PERM|BUSY|LOCKED|AUTH)/;
 const FS_FAULTS = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'ENOTDIR', 'EISDIR', 'EEXIST']);
@@ -49,7 +49,7 @@ export function databaseFailure(dbPath: string, error: Error & { code: string })
 
 function cause(dbPath: string, error: Error & { code: string }): string {
   const folder = dirname(dbPath);
-  const said = messageOf(error).split('\n')[0] ?? '';
+  const said = firstLine(error);
   const { code } = error;
   if (/^SQLITE_(NOTADB|CORRUPT)/.test(code)) {
     return `the file is corrupt or not a SQLite database (${said})`;

@@ -1,13 +1,15 @@
-// The database's layout, as numbered steps run in order, once each: a
-// database records the last step it has in SQLite's user_version. Step 1 is
-// the first layout; step 2 what services of that layout added in place, so
-// it tolerates a database that already has some of it. Each later step is
-// written once and never changed; another engine runs the same steps.
+// The database's layout on SQLite, as numbered steps run in order, once
+// each: a database records the last step it has in SQLite's user_version.
+// Step 1 is the first layout; step 2 what services of that layout added in
+// place, so it tolerates a database that already has some of it. Each later
+// step is written once and never changed; PostgreSQL runs the same steps
+// (postgres.ts beside this file).
 import type Database from 'better-sqlite3';
 
-import { addressKey } from './address-key';
-import { formTrigrams } from './near-words';
-import { articleForms, articleWords, foldPiece } from './search-words';
+import { addressKey } from '../address-key';
+import { formTrigrams } from '../near-words';
+import { articleForms, articleWords } from '../search-words';
+import { LATEST_VERSION, newerLayout } from './version';
 
 export type Migration = Readonly<{ version: number; up: (db: Database.Database) => void }>;
 
@@ -110,7 +112,9 @@ export const MIGRATIONS: readonly Migration[] = [
           UPDATE article_words SET date = new.date WHERE article_id = new.id;
         END;
       `);
-      const insert = insertWords(db);
+      const insert = db.prepare<[string, number, bigint, bigint]>(
+        'INSERT INTO article_words (word, in_title, date, article_id) VALUES (?, ?, ?, ?)',
+      );
       const rows = db.prepare<
         [],
         {
@@ -121,7 +125,11 @@ export const MIGRATIONS: readonly Migration[] = [
           source: string | null;
         }
       >('SELECT id, date, title, description, source FROM articles');
-      for (const row of rows.all()) insert(row.id, row.date, row);
+      for (const row of rows.all()) {
+        for (const { word, inTitle } of articleWords(row)) {
+          insert.run(word, inTitle ? 1 : 0, row.date, row.id);
+        }
+      }
     },
   },
   {
@@ -244,58 +252,30 @@ export const MIGRATIONS: readonly Migration[] = [
           PRIMARY KEY (trigram, length, form)
         ) WITHOUT ROWID;
       `);
-      const insert = insertForms(db);
-      const rows = db.prepare<[], SearchedTexts>('SELECT title, description, source FROM articles');
-      for (const row of rows.all()) insert(row);
+      fillForms(db);
     },
   },
 ];
 
-export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
-
-type SearchedTexts = Readonly<{
-  title: string | null;
-  description: string | null;
-  source: string | null;
-}>;
-
-/** Writes an article's words; the caller removes its old ones first. */
-export function insertWords(
-  db: Database.Database,
-): (id: bigint, date: bigint, texts: SearchedTexts) => void {
-  const insert = db.prepare<[string, number, bigint, bigint]>(
-    'INSERT INTO article_words (word, in_title, date, article_id) VALUES (?, ?, ?, ?)',
-  );
-  return (id, date, texts) => {
-    for (const { word, inTitle } of articleWords(texts))
-      insert.run(word, inTitle ? 1 : 0, date, id);
-  };
-}
-
-/** Writes the forms of an article's texts not stored yet, with their trigrams. */
-export function insertForms(db: Database.Database): (texts: SearchedTexts) => void {
+/** Writes the forms of every article's texts, with their trigrams. */
+function fillForms(db: Database.Database): void {
   const insert = db.prepare<[string, string]>(
     'INSERT OR IGNORE INTO search_forms (form, word) VALUES (?, ?)',
   );
   const trigram = db.prepare<[string, number, string]>(
     'INSERT INTO form_trigrams (trigram, length, form) VALUES (?, ?, ?)',
   );
-  return (texts) => {
-    for (const { form, word } of articleForms(texts)) {
+  const rows = db.prepare<
+    [],
+    { title: string | null; description: string | null; source: string | null }
+  >('SELECT title, description, source FROM articles');
+  for (const row of rows.all()) {
+    for (const { form, word } of articleForms(row)) {
       if (insert.run(form, word).changes === 0) continue;
       const length = [...form].length;
       for (const key of formTrigrams(form)) trigram.run(key, length, form);
     }
-  };
-}
-
-/** The folded texts the piece-of-text search and its trigram index read. */
-export function foldedTexts(texts: SearchedTexts) {
-  return {
-    titleFolded: foldPiece(texts.title ?? ''),
-    descriptionFolded: foldPiece(texts.description ?? ''),
-    sourceFolded: foldPiece(texts.source ?? ''),
-  };
+  }
 }
 
 /**
@@ -303,19 +283,23 @@ export function foldedTexts(texts: SearchedTexts) {
  * services started at once migrate it once), and calls `onNew` inside it when
  * the database was empty. A layout newer than this service knows is refused.
  */
-export function migrate(db: Database.Database, dbPath: string, onNew: () => void): void {
+export async function migrate(
+  db: Database.Database,
+  dbPath: string,
+  onNew: () => Promise<void>,
+): Promise<void> {
   const version = () => Number(db.pragma('user_version', { simple: true }));
   if (version() === LATEST_VERSION) return;
-  db.transaction(() => {
+  db.exec('BEGIN IMMEDIATE');
+  try {
     const found = version();
-    if (found > LATEST_VERSION) {
-      throw new Error(
-        `Cannot use the database ${dbPath}: its layout ${found} is newer than this service ` +
-          `knows (${LATEST_VERSION}); a newer version of the service made it`,
-      );
-    }
+    if (found > LATEST_VERSION) throw newerLayout(dbPath, found);
     for (const step of MIGRATIONS) if (step.version > found) step.up(db);
-    if (found === 0) onNew();
+    if (found === 0) await onNew();
     db.pragma(`user_version = ${LATEST_VERSION}`);
-  }).immediate();
+    db.exec('COMMIT');
+  } catch (error) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
 }

@@ -8,11 +8,14 @@ export function isPostgresAddress(value: string): boolean {
   return SCHEME.test(value);
 }
 
-/** The address with its password, if any, replaced by ***: for messages and logs. */
-export function redactPassword(value: string): string {
+/**
+ * The address with its password, if any, replaced by `mark` (left out with
+ * its ":" when empty): for messages and logs.
+ */
+export function hidePassword(value: string, mark: '***' | '' = '***'): string {
   // Works on text that does not parse too: the password sits between the
   // first ":" after "//" and the last "@" before the host.
-  return value.replace(/^([a-z]+:\/\/[^:/@]*:)[^/]*@/i, '$1***@');
+  return value.replace(/^([a-z]+:\/\/[^:/@]*):[^/]*@/i, mark === '' ? '$1@' : `$1:${mark}@`);
 }
 
 /** The address as given, once it is one a PostgreSQL client can use; the message hides the password. */
@@ -20,7 +23,7 @@ export function checkPostgresAddress(value: string): string {
   const fail = (why: string): never => {
     throw new Error(
       `the database address must be postgres://user[:password]@host[:port]/database (${why}), ` +
-        `not ${redactPassword(value)}`,
+        `not ${hidePassword(value)}`,
     );
   };
   let url: URL | undefined;

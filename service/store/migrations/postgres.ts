@@ -1,13 +1,14 @@
 // The database's layout on PostgreSQL: the same numbered steps as the SQLite
-// layout (migrations.ts), each written for PostgreSQL, recorded in a table of
+// layout (sqlite.ts beside this file), each written for PostgreSQL, recorded in a table of
 // the steps applied. Every instance of the service starts by migrating, under
 // one advisory lock inside one transaction, so instances started together
 // migrate (and seed) the database once.
 import type { PoolClient } from 'pg';
 
-import { LATEST_VERSION } from './migrations';
-import { formTrigrams } from './near-words';
-import { articleForms } from './search-words';
+import { formTrigrams } from '../near-words';
+import type { WordForm } from '../search-words';
+import { articleForms } from '../search-words';
+import { LATEST_VERSION, newerLayout } from './version';
 
 export type PostgresMigration = Readonly<{
   version: number;
@@ -206,37 +207,33 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       );
     `,
     fill: async (client) => {
-      const { rows } = await client.query<SearchedTexts>(
-        'SELECT title, description, source FROM articles',
+      const { rows } = await client.query<{
+        title: string | null;
+        description: string | null;
+        source: string | null;
+      }>('SELECT title, description, source FROM articles');
+      await insertPostgresForms(
+        async (sql, values) => (await client.query<{ form: string }>(sql, [...values])).rows,
+        rows.flatMap(articleForms),
       );
-      await insertPostgresForms(client, rows);
     },
   },
 ];
 
-type SearchedTexts = Readonly<{
-  title: string | null;
-  description: string | null;
-  source: string | null;
-}>;
-
-/** Writes the forms of the articles' texts not stored yet, with their trigrams. */
+/** Writes the forms not stored yet, with their trigrams, through `query`. */
 export async function insertPostgresForms(
-  client: PoolClient,
-  articles: readonly SearchedTexts[],
+  query: (sql: string, values: readonly unknown[]) => Promise<readonly { form: string }[]>,
+  forms: readonly WordForm[],
 ): Promise<void> {
-  const forms = new Map<string, string>();
-  for (const article of articles) {
-    for (const { form, word } of articleForms(article)) forms.set(form, word);
-  }
-  if (forms.size === 0) return;
-  const added = await client.query<{ form: string }>(
+  const distinct = new Map(forms.map(({ form, word }) => [form, word]));
+  if (distinct.size === 0) return;
+  const added = await query(
     `INSERT INTO search_forms (form, word) SELECT * FROM unnest($1::text[], $2::text[])
      ON CONFLICT DO NOTHING RETURNING form`,
-    [[...forms.keys()], [...forms.values()]],
+    [[...distinct.keys()], [...distinct.values()]],
   );
   const trigrams: [string[], number[], string[]] = [[], [], []];
-  for (const { form } of added.rows) {
+  for (const { form } of added) {
     const length = [...form].length;
     for (const key of formTrigrams(form)) {
       trigrams[0].push(key);
@@ -244,7 +241,8 @@ export async function insertPostgresForms(
       trigrams[2].push(form);
     }
   }
-  await client.query(
+  if (trigrams[0].length === 0) return;
+  await query(
     `INSERT INTO form_trigrams (trigram, length, form)
      SELECT * FROM unnest($1::text[], $2::integer[], $3::text[])`,
     trigrams,
@@ -273,12 +271,7 @@ export async function migratePostgres(
       'SELECT max(version) AS found FROM store_steps',
     );
     const found = rows[0]?.found ?? 0;
-    if (found > LATEST_VERSION) {
-      throw new Error(
-        `Cannot use the database ${shownAddress}: its layout ${found} is newer than this ` +
-          `service knows (${LATEST_VERSION}); a newer version of the service made it`,
-      );
-    }
+    if (found > LATEST_VERSION) throw newerLayout(shownAddress, found);
     for (const step of POSTGRES_MIGRATIONS) {
       if (step.version <= found) continue;
       await client.query(step.sql);
