@@ -20,7 +20,7 @@ export type ArticleStore = {
    * description or source; those with every word in the title first, then
    * newest first. A word no article holds stands for the stored words a few
    * edits from it (near-words.ts); when no article holds every word, the
-   * articles holding the most of the uncommon ones, by rarity (search-plan.ts).
+   * articles holding the most of the uncommon ones, by rarity (search.ts).
    * Texts in scripts written without spaces, and texts without a letter or
    * digit, match as a piece of text instead.
    */
