@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Client } from 'pg';
 
 import type { Cluster } from '../service/__tests__/postgres-cluster';
 import { startCluster } from '../service/__tests__/postgres-cluster';
@@ -28,6 +29,20 @@ const nameOf = (engine: (typeof ENGINES)[number], call: string) =>
 export const SEARCH_FIGURES = ENGINES.flatMap((engine) =>
   CALLS.map(([call]) => nameOf(engine, call)),
 );
+
+/**
+ * The database as autovacuum leaves it a minute after a load: its statistics
+ * gathered and its pages marked visible, so that an index answers alone.
+ */
+async function vacuumed(dbPath: string): Promise<void> {
+  const client = new Client({ connectionString: dbPath });
+  await client.connect();
+  try {
+    await client.query('VACUUM ANALYZE');
+  } finally {
+    await client.end();
+  }
+}
 
 /** The figures asked for, each the median of `runs` alternating calls a side. */
 export async function measureSearches(
@@ -58,6 +73,7 @@ export async function measureSearches(
         listCacheMs: 0,
       });
       closers.push(() => service.close());
+      if (engine === 'postgres') await vacuumed(dbPath);
       for (const [call, texts] of names) {
         // Each search against one list: the list is asked as many times.
         const lists = Array.from({ length: texts.length }, () => LIST_CALLS.list);
