@@ -111,7 +111,16 @@ const layers = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', '.expo/*', 'node_modules/*', 'e2e/output/*', 'bench/output/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      '.expo/*',
+      'node_modules/*',
+      'e2e/output/*',
+      'bench/output/*',
+      // JSON with comments, which the .web.* files' rules would parse as code.
+      'tsconfig.web.json',
+    ],
   },
   {
     files: ['*.js', 'jest/**/*.js'],

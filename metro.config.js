@@ -10,6 +10,15 @@ process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 const config = getDefaultConfig(__dirname);
 
+// The web builds (dist/, dist-*/, and the folders a build is swapped in and
+// out through) and the service's databases are no sources: a development
+// server that watched them could meet a folder removed mid-crawl and stop.
+const root = __dirname.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
+config.resolver.blockList = [
+  ...[config.resolver.blockList ?? []].flat(),
+  new RegExp(`^${root}[\\\\/](dist|dist-[^\\\\/]+|\\.data)([\\\\/].*)?$`),
+];
+
 // The web build draws its pages with a small stack of its own, which takes
 // the place of React Navigation's native package there; iOS and Android keep
 // the library and its native stack.
