@@ -27,14 +27,19 @@ export const LIST_CALLS: Readonly<Record<'list' | 'top' | 'search', Call>> = {
         body: TOP,
       }),
     ),
-  search: async (base) => {
-    for (const text of SEARCHES) await read(fetch(`${base}/api/v1/articles/search/${text}`));
-  },
+  search: searchesFor(SEARCHES),
 };
 
-async function timed(call: Call, base: string): Promise<number> {
+/** Searches for each text in turn (as it goes in the path, percent-encoded), each answered 200. */
+export function searchesFor(texts: readonly string[]): Call {
+  return async (base) => {
+    for (const text of texts) await read(fetch(`${base}/api/v1/articles/search/${text}`));
+  };
+}
+
+async function timed(call: () => Promise<void>): Promise<number> {
   const start = process.hrtime.bigint();
-  await call(base);
+  await call();
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
@@ -45,19 +50,32 @@ export async function alternateCalls(
   reference: string,
   runs: number,
 ): Promise<{ app: number; reference: number }> {
+  return alternate(
+    () => call(app),
+    () => call(reference),
+    runs,
+  );
+}
+
+/** The median ms of `runs` of each of two calls, taking turns which goes first. */
+export async function alternate(
+  app: () => Promise<void>,
+  reference: () => Promise<void>,
+  runs: number,
+): Promise<{ app: number; reference: number }> {
   for (let i = 0; i < 5; i += 1) {
-    await call(reference);
-    await call(app);
+    await reference();
+    await app();
   }
   const appTimes: number[] = [];
   const referenceTimes: number[] = [];
   for (let round = 0; round < runs; round += 1) {
     if (round % 2 === 0) {
-      appTimes.push(await timed(call, app));
-      referenceTimes.push(await timed(call, reference));
+      appTimes.push(await timed(app));
+      referenceTimes.push(await timed(reference));
     } else {
-      referenceTimes.push(await timed(call, reference));
-      appTimes.push(await timed(call, app));
+      referenceTimes.push(await timed(reference));
+      appTimes.push(await timed(app));
     }
   }
   return { app: median(appTimes), reference: median(referenceTimes) };

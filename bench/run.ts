@@ -21,6 +21,7 @@ import { measureDecode } from './decode';
 import { measureRestartRound, PEAK_GOAL_MIB, RESTART_FIGURES } from './restart-round';
 import { measurePostgres, POSTGRES_FIGURES } from './postgres';
 import { LIST_CACHE_FIGURE, measureListCache } from './list-cache';
+import { measureSearches, SEARCH_FIGURES } from './search-calls';
 import { measureServiceLists, SERVICE_FIGURES } from './service-lists';
 import { writeSeed } from './seed';
 import { median } from './stats';
@@ -48,6 +49,7 @@ const FIGURES = [
   'long list',
   'bounded DOM',
   ...SERVICE_FIGURES,
+  ...SEARCH_FIGURES,
   ...RESTART_FIGURES,
   ...POSTGRES_FIGURES,
   LIST_CACHE_FIGURE,
@@ -200,6 +202,17 @@ async function main(): Promise<void> {
       },
     );
   }
+  // A misspelt search and a question at 100,000 stories of real words, against the list.
+  if (wanted(...SEARCH_FIGURES)) {
+    await attempt(
+      SEARCH_FIGURES.filter((name) => only.has(name)),
+      async () => {
+        for (const f of await measureSearches(only, Math.max(runs, 21))) {
+          report({ ...f, goal: 2.0 }, 'list');
+        }
+      },
+    );
+  }
   // The news service restarted with 200 feeds, against itself idle.
   if (wanted(...RESTART_FIGURES)) {
     await attempt(RESTART_FIGURES, async () => {
@@ -239,6 +252,7 @@ async function main(): Promise<void> {
       name !== 'decode' &&
       name !== LIST_CACHE_FIGURE &&
       !SERVICE_FIGURES.includes(name) &&
+      !SEARCH_FIGURES.includes(name) &&
       !RESTART_FIGURES.includes(name) &&
       !POSTGRES_FIGURES.includes(name),
   );

@@ -72,8 +72,15 @@ const { available: withPostgres, cluster } = clusterForTests();
       // Locked past the 5 s a request waits for one of the pool's 16 connections.
       await admin.query('BEGIN');
       await admin.query('LOCK TABLE articles IN ACCESS EXCLUSIVE MODE');
+      // Texts without a letter or digit, each its own: each reads the articles
+      // (a word no story holds is answered from the words' counts alone).
       const flood = Array.from({ length: 60 }, (_, i) =>
-        send(service.url, 'GET', `/api/v1/articles/search/flood${i}`, from('203.0.113.7')),
+        send(
+          service.url,
+          'GET',
+          `/api/v1/articles/search/${'-'.repeat(i + 1)}`,
+          from('203.0.113.7'),
+        ),
       );
       await sleep(300);
       const asked = Date.now();

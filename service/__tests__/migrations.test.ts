@@ -54,6 +54,9 @@ describe.each([
       expect(clicksOf(rows)).toMatchObject({ '7': 12, '-3': 4 });
       expect(ids(await store.search('launch'))).toEqual(['-3']);
       expect(ids(await store.search('comets'))).toEqual(['7']);
+      // Its words are counted and its forms known: a misspelling finds them.
+      expect(ids(await store.search('brigthens'))).toEqual(['7']);
+      expect(ids(await store.search('rocekt'))).toEqual(['-3']);
       // The trigram index still answers what has no words.
       expect(ids(await store.search('.'))).toEqual(ids(await store.newest()));
     } finally {

@@ -73,6 +73,34 @@ it('has a step for every step of the SQLite layout', () => {
     expect(await rows(dbPath, 'SELECT count(*)::int AS n FROM articles')).toEqual([{ n: 50 }]);
   });
 
+  it('counts the words and keeps the forms of a database made before they were', async () => {
+    const dbPath = await cluster().freshDatabase();
+    await (await openStore({ dbPath, loadSeed: () => SEED })).close();
+    await rows(
+      dbPath,
+      `DROP TABLE word_counts, article_count, search_forms, form_trigrams;
+       DROP FUNCTION word_counts_added, word_counts_removed, article_count_added,
+         article_count_removed CASCADE;
+       DELETE FROM store_steps WHERE version = 8`,
+    );
+    const store = await openStore({ dbPath, loadSeed: () => [] });
+    try {
+      expect(await store.search('comte')).toHaveLength(SEED.length);
+      expect(await store.search('Stroy 7')).toEqual([
+        expect.objectContaining({ title: 'Story 7' }),
+      ]);
+    } finally {
+      await store.close();
+    }
+    expect(
+      await rows(
+        dbPath,
+        `SELECT (SELECT articles::int FROM word_counts WHERE word = 'comet') AS comet,
+                (SELECT articles::int FROM article_count) AS articles`,
+      ),
+    ).toEqual([{ comet: 50, articles: 50 }]);
+  });
+
   it('refuses a layout newer than it knows, naming the database', async () => {
     const dbPath = await cluster().freshDatabase();
     await (await openStore({ dbPath, loadSeed: () => [] })).close();

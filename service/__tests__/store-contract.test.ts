@@ -12,6 +12,9 @@ import { readSeedFile } from '../seed/read-seed';
 import { DEFAULT_SEED_PATH } from '../http/server';
 import type { ArticleStore, FeedArticleRow, OrderTerm, StoreOptions } from '../store';
 import { openStore } from '../store';
+import type { Tuning } from '../store/build-store';
+import { openPostgresStore } from '../store/engines/postgres';
+import { openSqliteStore } from '../store/engines/sqlite';
 import { ORDER_COLUMNS, ORDER_DIRECTIONS } from '../store/order';
 import { FIXTURE_SEED, PAGES_SEED, send, startFixtureService, TEXT_BODY } from './http';
 import { clusterForTests } from './postgres-cluster';
@@ -31,6 +34,14 @@ const ENGINES: readonly (readonly [string, Open])[] = [
 const dbPathOf: Readonly<Record<string, () => Promise<string>>> = {
   SQLite: async () => ':memory:',
   PostgreSQL: async () => cluster().freshDatabase(),
+};
+// Each engine opened with its tuning, as tests lower it.
+const tunedOf: Readonly<
+  Record<string, (options: Omit<StoreOptions, 'dbPath'>, tuning: Tuning) => Promise<ArticleStore>>
+> = {
+  SQLite: (options, tuning) => openSqliteStore({ ...options, dbPath: ':memory:' }, tuning),
+  PostgreSQL: async (options, tuning) =>
+    openPostgresStore({ ...options, dbPath: await cluster().freshDatabase() }, tuning),
 };
 
 const pictures = new Set(readPictures().keys());
@@ -85,6 +96,32 @@ const WORDS: readonly SeedArticle[] = [
   story(28n, 'Die große Straße der Sterne', 7, { description: 'under_score and 50%_off' }),
   story(29n, 'Weekly digest', 8, { source: 'Launch Weekly' }),
   story(30n, 'Crew news', 0, { description: 'Artemis schedule slips.' }),
+  // As feeds write them: the words a reader misspells, near words that are
+  // words of their own, acronyms and numbers, and common words.
+  story(31n, 'Webb telescope finds carbon dioxide on a distant planet', 9, {
+    description: 'The James Webb Space Telescope saw the gas as the planet crossed its star.',
+  }),
+  story(32n, 'Ukraine’s space agency joins a Moon mission', 10, {
+    description: 'The agency will build a lander leg.',
+  }),
+  story(33n, 'Satellites watch the front lines in Ukraine', 11),
+  story(34n, 'An astronaut’s view of the aurora', 12, { description: 'Pictures from orbit.' }),
+  story(35n, 'Astronauts train for a long stay in orbit', 13, {
+    description: 'Six months on the station.',
+  }),
+  story(36n, 'Asteroid passes close to the Earth', 14, { description: 'It is the size of a bus.' }),
+  story(37n, 'Europa Clipper reaches its cruise speed', 15, {
+    description: 'The probe will study the ice of Jupiter’s moon.',
+  }),
+  story(38n, 'Europe’s new rocket flies', 16, { description: 'The first flight of the year.' }),
+  story(39n, 'A galaxy far older than expected', 17, { description: 'Seen by the deep survey.' }),
+  story(40n, 'Galaxies merging in a deep field', 18),
+  story(41n, 'Mars rover finds clay', 19),
+  story(42n, 'Marsi Bionics raises funds', 20),
+  story(43n, 'ISS reboost scheduled', 21, {
+    description: 'SLS core stage ships; comet C/2024 G3 fades.',
+  }),
+  story(44n, 'Week in review', 22, { description: 'What happened on the station this week.' }),
 ];
 
 const SEARCHES = [
@@ -116,6 +153,14 @@ const SEARCHES = [
   'é',
   'quasar',
   'the',
+  'telescpe',
+  'galxy',
+  'Ukrane',
+  'astronuat',
+  'Eurpoa',
+  'What did the James Webb Space Telescope find this week',
+  'Webb quasar',
+  'the quasar',
 ];
 
 const ids = (rows: readonly { id: bigint }[]) => rows.map((row) => row.id);
@@ -188,7 +233,7 @@ const SEEDS: readonly (readonly [string, () => readonly SeedArticle[]])[] = [
   });
 });
 
-describe.each(ENGINES)('%s', (_engine, open) => {
+describe.each(ENGINES)('%s', (engine, open) => {
   const withStore = async (
     seed: readonly SeedArticle[],
     test: (store: ArticleStore) => Promise<void>,
@@ -267,10 +312,64 @@ describe.each(ENGINES)('%s', (_engine, open) => {
     ['_', [28n]],
     ['%_', [28n]],
     ['quasar', []],
+    // A word no story holds, read as those within an edit (two from 9 letters):
+    // a letter dropped, added, changed, two neighbours swapped.
+    ['telescpe', [31n]],
+    ['galxy', [39n, 40n]],
+    ['Artmis', [21n, 22n, 30n]],
+    ['Artmis II', [21n]],
+    ['asteriod', [36n]],
+    ['Ukrane', [32n, 33n]],
+    ['astronuat', [34n, 35n]],
+    ['atsronuats', [34n, 35n]],
+    ['Eurpoa', [37n]],
+    ['astiruid', []],
+    // A word some story holds is taken as written.
+    ['Europa', [37n]],
+    ['Europe', [38n]],
+    ['Mars', [41n]],
+    ['Marsi', [42n]],
+    // Short words, acronyms and numbers stay exact.
+    ['Marz', []],
+    ['ISS', [43n]],
+    ['ISZ', []],
+    ['SLX', []],
+    ['2025', []],
+    // No story holds every word: those holding the most, by rarity.
+    // The Webb story first; "the" and "what" count for little.
+    ['What did the James Webb Space Telescope find this week', [31n, 44n, 32n, 41n, 29n, 26n]],
+    ['Webb quasar', [31n]],
+    // A common word is answered as it always was; common words alone list no other story.
+    ['the', [33n, 34n, 36n, 21n, 31n, 32n, 35n, 37n, 38n, 39n, 44n]],
+    ['the quasar', []],
   ])('finds %j: %p', async (text, expected) => {
     await withStore(WORDS, async (store) => {
       expect(ids(await store.search(text))).toEqual(expected);
     });
+  });
+
+  // No story holds all three words: the oldest holds two, the rest one each,
+  // the rarest ("lander") weighing most; common words count for nothing.
+  const RANKED: readonly SeedArticle[] = [
+    story(1n, 'Comet and probe meet', 30),
+    story(2n, 'Comet seen', 0),
+    story(3n, 'Probe launched', 1, { description: 'quiet' }),
+    story(4n, 'Lander tested', 2),
+    ...Array.from({ length: 16 }, (_, i) => story(BigInt(5 + i), 'Quiet day report', 3 + i)),
+  ];
+  it.each<[string, number | undefined, bigint[]]>([
+    ['every story', undefined, [1n, 4n, 2n, 3n]],
+    ['the newest, when rows are bounded', 2, [4n, 2n, 3n]],
+  ])('ranks by the rare words held, among %s', async (_among, rankedRows, expected) => {
+    const store = await tunedOf[engine]!(
+      { loadSeed: () => RANKED },
+      rankedRows === undefined ? {} : { rankedRows },
+    );
+    try {
+      expect(ids(await store.search('comet probe lander quiet'))).toEqual(expected);
+    } finally {
+      await store.close();
+    }
   });
 
   it('counts a text’s bytes as JSON writes them, escapes and NULLs included', async () => {
@@ -371,6 +470,22 @@ describe.each(ENGINES)('%s', (_engine, open) => {
     });
   });
 
+  it('reads a misspelling as the words stories hold now, after a feed renames one and a prune', async () => {
+    await withStore([story(9n, 'Seeded', 1000)], async (store) => {
+      const feed = 'https://a.example/rss';
+      const old = feedItem(1, { title: 'Comet Tsuchinshan brightens', date: NOW - 5 * DAY });
+      await store.saveFeedArticles(feed, [old], NOW - 5 * DAY);
+      await store.saveFeedArticles(feed, [feedItem(2, { title: 'Comet Leonard fades' })], NOW);
+      expect(ids(await store.search('Tsuchinshen'))).toEqual([10n]);
+      expect(ids(await store.search('Leonrad'))).toEqual([11n]);
+      await store.saveFeedArticles(feed, [feedItem(2, { title: 'Comet Nishimura fades' })], NOW);
+      expect(ids(await store.search('Leonrad'))).toEqual([]);
+      expect(ids(await store.search('Nishimrua'))).toEqual([11n]);
+      expect(await store.pruneFeedArticles(NOW - DAY)).toBe(1);
+      expect(ids(await store.search('Tsuchinshen'))).toEqual([]);
+    });
+  });
+
   it('keeps each feed’s read state', async () => {
     await withStore([], async (store) => {
       expect(await store.feedState('https://a.example/rss')).toBeUndefined();
@@ -463,7 +578,7 @@ describe.each(ENGINES)('%s', (_engine, open) => {
 
   it('counts 128 openings sent at once through the service exactly', async () => {
     const service = await startFixtureService({
-      dbPath: await dbPathOf[_engine]!(),
+      dbPath: await dbPathOf[engine]!(),
       // One address opens all 128 at once.
       maxConnectionsPerAddress: 256,
     });

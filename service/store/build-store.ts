@@ -10,6 +10,8 @@ import type { ArticleStore, StoreOptions } from './types';
 export type Tuning = Readonly<{
   /** How many of the newest articles SQLite's piece search reads before it asks its index. */
   searchScanRows?: number;
+  /** How many rows ranking stories by the words they hold reads, about, at most. */
+  rankedRows?: number;
 }>;
 
 export function buildStore(
@@ -20,7 +22,7 @@ export function buildStore(
   const limit = listLimit ?? -1;
   return {
     ...lists(engine, limit),
-    search: search(engine, limit, tuning.searchScanRows),
+    search: search(engine, limit, tuning.searchScanRows, tuning.rankedRows),
     ...feedSaves(engine),
     ...feedStates(engine.port),
     ...pictureWaits(engine),

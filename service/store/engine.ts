@@ -2,7 +2,7 @@
 // few statements and fragments that differ between SQLite and PostgreSQL.
 // Every concern (lists.ts, search.ts, feed-saves.ts...) is written once over
 // it. SQL takes its values as $1, $2...: bound parameters, never text.
-import type { ArticleWord } from './search-words';
+import type { ArticleWord, WordForm } from './search-words';
 import type { ArticleColumns, TextColumns } from './article-columns';
 import type { OrderColumn, OrderDirection } from './types';
 
@@ -74,6 +74,10 @@ export type Engine = {
   insertRows(sql: SqlQueries, rows: readonly InsertedRow[]): Promise<void>;
   /** Inserts articles' words; the caller removes their old ones first. */
   insertWords(sql: SqlQueries, articles: readonly WordsOf[]): Promise<void>;
+  /** Inserts the forms not stored yet (search-words.ts), with their trigrams (near-words.ts). */
+  insertForms(sql: SqlQueries, forms: readonly WordForm[]): Promise<void>;
+  /** What ends a search's EXISTS so that the engine keeps it a look-up of its own. */
+  existsApart: string;
   close(): Promise<void>;
 };
 

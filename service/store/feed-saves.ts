@@ -7,7 +7,7 @@ import type { NewArticle, TextColumns } from './article-columns';
 import { TEXT_COLUMN_NAMES, textColumns } from './article-columns';
 import type { Engine, SqlQueries } from './engine';
 import { insertArticles } from './insert-articles';
-import { articleWords } from './search-words';
+import { articleForms, articleWords } from './search-words';
 import type { FeedArticleRow, FeedStore } from './types';
 
 export type FeedSaves = Pick<
@@ -62,6 +62,7 @@ export function feedSaves(engine: Engine): FeedSaves {
       await engine.insertWords(sql, [
         { id: plan.id, date: plan.columns.date, words: articleWords(plan.columns) },
       ]);
+      await engine.insertForms(sql, articleForms(plan.columns));
     }
     return plan;
   };
@@ -82,14 +83,19 @@ export function feedSaves(engine: Engine): FeedSaves {
         await port.inSlices(articles, (sql, article) => saveOne(sql, feed, article, now)),
       );
     },
-    pruneFeedArticles: (before) =>
-      port.inTurn(() =>
-        port.run(
+    // Taken as a save is, on PostgreSQL under the saves' lock: the words'
+    // counts a prune takes off are rows a save adds to, and the two locking
+    // them each in its own order would deadlock.
+    pruneFeedArticles: async (before) => {
+      const [removed] = await port.inSlices([BigInt(Math.trunc(before))], (sql, cut) =>
+        sql.run(
           `DELETE FROM articles WHERE feed IS NOT NULL AND date < $1
              AND (last_carried IS NULL OR last_carried < $1)`,
-          [BigInt(Math.trunc(before))],
+          [cut],
         ),
-      ),
+      );
+      return removed ?? 0;
+    },
     // The feed's last full read marked everything it gave with one moment, the
     // latest among its articles.
     carryFeedArticles: async (feed, seenAt) => {

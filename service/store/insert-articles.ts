@@ -1,12 +1,13 @@
 // New articles written, by the seed or a feed: each gets an id never given
-// before (article-ids.ts), its row with its folded texts, and its words.
+// before (article-ids.ts), its row with its folded texts, its words, and
+// the forms of its words not stored yet.
 import type { SeedArticle } from '../shared/article';
 import type { Engine, SqlQueries } from './engine';
 import type { NewArticle } from './article-columns';
 import { articleColumns, seedArticle } from './article-columns';
 import type { IdRange } from './article-ids';
 import { nextArticleId, withId } from './article-ids';
-import { articleWords } from './search-words';
+import { articleForms, articleWords } from './search-words';
 
 // Articles (the seed's thousands) written in one statement, by an engine that batches.
 const BATCH = 2_000;
@@ -39,6 +40,7 @@ export async function insertArticles(
         words: articleWords(article),
       })),
     );
+    await engine.insertForms(sql, batch.flatMap(articleForms));
   }
   await sql.run('UPDATE article_ids SET lowest = $1, highest = $2 WHERE one = 1', [
     range.lowest,

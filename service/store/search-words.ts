@@ -45,17 +45,28 @@ function foldLetters(text: string): string {
 
 /** The text's distinct words, folded and stemmed, in the order they first come. */
 export function textWords(text: string): string[] {
+  return [...new Set(textForms(text).map(({ word }) => word))];
+}
+
+/**
+ * A word as written (folded, not stemmed) and the stored word it is: the
+ * form is what a misspelling is compared with, as a reader types it.
+ */
+export type WordForm = Readonly<{ form: string; word: string }>;
+
+/** The text's distinct forms, each with its word, in the order they first come. */
+export function textForms(text: string): WordForm[] {
   const plain = foldLetters(text).replace(POSSESSIVE, ' ').replace(APOSTROPHES, ' ');
-  const words = new Set<string>();
+  const forms: WordForm[] = [];
   // A summary says its few words many times over: each is stemmed once.
   const seen = new Set<string>();
   for (const { segment, isWordLike } of segmenter.segment(plain)) {
     if (isWordLike !== true || seen.has(segment)) continue;
     seen.add(segment);
     if (UNSPACED.test(segment)) continue;
-    words.add(wordOf(segment));
+    forms.push({ form: segment, word: wordOf(segment) });
   }
-  return [...words];
+  return forms;
 }
 
 function wordOf(segment: string): string {
@@ -79,3 +90,23 @@ export function articleWords(
   }
   return [...words].map(([word, inTitle]) => ({ word, inTitle }));
 }
+
+/**
+ * The forms of letters alone an article's texts hold, each once: the words a
+ * misspelling may be read as. Forms with digits, and runs longer than any
+ * word, are never a misspelling's reading.
+ */
+export function articleForms(
+  article: Readonly<{ title: string | null; description: string | null; source: string | null }>,
+): WordForm[] {
+  const forms = new Map<string, string>();
+  for (const text of [article.title, article.description, article.source]) {
+    for (const { form, word } of textForms(text ?? '')) {
+      if (LETTERS.test(form) && form.length <= MAX_WORD_LENGTH) forms.set(form, word);
+    }
+  }
+  return [...forms].map(([form, word]) => ({ form, word }));
+}
+
+/** Whether a form is letters alone, with no digit, mark or other sign. */
+export const LETTERS = /^\p{L}+$/u;

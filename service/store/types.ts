@@ -18,8 +18,11 @@ export type ArticleStore = {
   /**
    * The articles holding every typed word as a whole word in their title,
    * description or source; those with every word in the title first, then
-   * newest first. Texts in scripts written without spaces, and texts without
-   * a letter or digit, match as a piece of text instead.
+   * newest first. A word no article holds stands for the stored words a few
+   * edits from it (near-words.ts); when no article holds every word, the
+   * articles holding the most of the uncommon ones, by rarity (search.ts).
+   * Texts in scripts written without spaces, and texts without a letter or
+   * digit, match as a piece of text instead.
    */
   search(text: string): Promise<ArticleRow[]>;
   /** Counts one opening; the article as it is now, or undefined for an unknown id. */

@@ -6,13 +6,14 @@
 import type * as PgDriver from 'pg';
 
 import { firstLine } from '../../shared/message-of';
+import type { Tuning } from '../build-store';
 import { buildStore } from '../build-store';
 import type { TextColumns } from '../article-columns';
 import { ARTICLE_COLUMN_NAMES, ARTICLE_COLUMN_TYPES } from '../article-columns';
 import type { Engine, SqlPort, SqlQueries } from '../engine';
 import { articleFields } from '../engine';
 import { insertSeed } from '../insert-articles';
-import { migratePostgres } from '../migrations/postgres';
+import { insertPostgresForms, migratePostgres } from '../migrations/postgres';
 import { hidePassword } from '../postgres-address';
 import type { ArticleStore, StoreOptions } from '../types';
 import type { Outage } from './outage';
@@ -37,7 +38,10 @@ const INSERTED_NAMES = [
 const INSERT_ROWS = `INSERT INTO articles (${INSERTED_NAMES.join(', ')})
   SELECT * FROM unnest(${INSERTED_NAMES.map((name, i) => `$${i + 1}::${INSERTED_TYPES[name]}[]`).join(', ')})`;
 
-export async function openPostgresStore(options: StoreOptions): Promise<ArticleStore> {
+export async function openPostgresStore(
+  options: StoreOptions,
+  tuning: Tuning = {},
+): Promise<ArticleStore> {
   const { dbPath, loadSeed } = options;
   const shown = hidePassword(dbPath, '');
   // Loaded here only: a service on SQLite never loads the driver. A require,
@@ -119,6 +123,12 @@ export async function openPostgresStore(options: StoreOptions): Promise<ArticleS
         columns,
       );
     },
+    insertForms: (sql, forms) =>
+      insertPostgresForms((text, values) => sql.all(text, values), forms),
+    // PostgreSQL would make each EXISTS a join and weigh every order of
+    // joining a question's ten words, which takes longer than the search;
+    // kept apart, each is one look-up in the article's words.
+    existsApart: ' OFFSET 0',
     close: async () => {
       if (!pool.ended) await pool.end();
     },
@@ -137,7 +147,7 @@ export async function openPostgresStore(options: StoreOptions): Promise<ArticleS
     if (error instanceof Error && error.message.startsWith('Cannot use the database')) throw error;
     throw new Error(`Cannot use the database ${shown}: ${withCode(error)}`, { cause: error });
   }
-  return buildStore(engine, options);
+  return buildStore(engine, options, tuning);
 }
 
 const ORDER_COLUMNS = {

@@ -13,6 +13,7 @@ import type { Engine, SqlPort, SqlQueries } from '../engine';
 import { articleFields } from '../engine';
 import { insertSeed } from '../insert-articles';
 import { migrate } from '../migrations/sqlite';
+import { formTrigrams } from '../near-words';
 import type { ArticleStore, StoreOptions } from '../types';
 import { checkDatabase, databaseFailure, isDatabaseFault } from './database-check';
 import { watchWrites } from './write-outage';
@@ -26,6 +27,9 @@ const INSERT_ROW = `INSERT INTO articles (${INSERTED_NAMES.join(', ')})
   VALUES (${INSERTED_NAMES.map((_, i) => `$${i + 1}`).join(', ')})`;
 const INSERT_WORD =
   'INSERT INTO article_words (word, in_title, date, article_id) VALUES ($1, $2, $3, $4)';
+const KEPT_STATEMENTS = 1_000;
+const INSERT_FORM = 'INSERT OR IGNORE INTO search_forms (form, word) VALUES ($1, $2)';
+const INSERT_TRIGRAM = 'INSERT INTO form_trigrams (trigram, length, form) VALUES ($1, $2, $3)';
 // json_quote escapes as JSON.stringify does, which is how the app writes a story back.
 const quoted = (column: string) => `length(CAST(json_quote(${column}) AS BLOB))`;
 
@@ -88,6 +92,14 @@ export async function openSqliteStore(
         }
       }
     },
+    async insertForms(sql, forms) {
+      for (const { form, word } of forms) {
+        if ((await sql.run(INSERT_FORM, [form, word])) === 0) continue;
+        const length = [...form].length;
+        for (const key of formTrigrams(form)) await sql.run(INSERT_TRIGRAM, [key, length, form]);
+      }
+    },
+    existsApart: '',
     close: async () => {
       // A feed's save in progress finishes first: it runs in slices.
       await port.inTurn(async () => undefined);
@@ -133,6 +145,9 @@ function sqlitePort(db: Database.Database): SqlPort {
   const prepared = (sql: string) => {
     let statement = statements.get(sql);
     if (statement === undefined) {
+      // A search's SQL follows its words and their readings: the statements
+      // kept are bounded, and prepared again once let go.
+      if (statements.size >= KEPT_STATEMENTS) statements.clear();
       statement = db.prepare(sql);
       statements.set(sql, statement);
     }

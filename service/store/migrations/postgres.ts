@@ -5,9 +5,17 @@
 // migrate (and seed) the database once.
 import type { PoolClient } from 'pg';
 
+import { formTrigrams } from '../near-words';
+import type { WordForm } from '../search-words';
+import { articleForms } from '../search-words';
 import { LATEST_VERSION, newerLayout } from './version';
 
-export type PostgresMigration = Readonly<{ version: number; sql: string }>;
+export type PostgresMigration = Readonly<{
+  version: number;
+  sql: string;
+  /** What the step fills in that only the service can work out, after its SQL. */
+  fill?: (client: PoolClient) => Promise<void>;
+}>;
 
 // Any fixed 64-bit number: every instance asks for the same lock.
 const MIGRATION_LOCK = 7_312_604_117_009_211n;
@@ -132,7 +140,114 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       );
     `,
   },
+  {
+    version: 8,
+    // Search that reads a misspelling as the words stories hold: how many
+    // articles hold each word and how many there are (kept by triggers, each
+    // statement's rows counted at once), and every form written with its
+    // trigrams (near-words.ts). Forms are only added: one no article holds
+    // any more is known by its count.
+    sql: `
+      CREATE TABLE word_counts (
+        word text COLLATE "C" PRIMARY KEY,
+        articles bigint NOT NULL
+      );
+      INSERT INTO word_counts (word, articles)
+        SELECT word, count(*) FROM article_words GROUP BY word;
+      CREATE FUNCTION word_counts_added() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO word_counts AS c (word, articles)
+          SELECT word, count(*) FROM added_words GROUP BY word ORDER BY word
+          ON CONFLICT (word) DO UPDATE SET articles = c.articles + excluded.articles;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER word_counts_added AFTER INSERT ON article_words
+        REFERENCING NEW TABLE AS added_words
+        FOR EACH STATEMENT EXECUTE FUNCTION word_counts_added();
+      CREATE FUNCTION word_counts_removed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE word_counts c SET articles = c.articles - r.n
+          FROM (SELECT word, count(*) AS n FROM removed_words GROUP BY word) r
+          WHERE c.word = r.word;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER word_counts_removed AFTER DELETE ON article_words
+        REFERENCING OLD TABLE AS removed_words
+        FOR EACH STATEMENT EXECUTE FUNCTION word_counts_removed();
+      CREATE TABLE article_count (
+        one integer PRIMARY KEY CHECK (one = 1),
+        articles bigint NOT NULL
+      );
+      INSERT INTO article_count (one, articles) SELECT 1, count(*) FROM articles;
+      CREATE FUNCTION article_count_added() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE article_count SET articles = articles + (SELECT count(*) FROM added_articles);
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER article_count_added AFTER INSERT ON articles
+        REFERENCING NEW TABLE AS added_articles
+        FOR EACH STATEMENT EXECUTE FUNCTION article_count_added();
+      CREATE FUNCTION article_count_removed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE article_count SET articles = articles - (SELECT count(*) FROM removed_articles);
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER article_count_removed AFTER DELETE ON articles
+        REFERENCING OLD TABLE AS removed_articles
+        FOR EACH STATEMENT EXECUTE FUNCTION article_count_removed();
+      CREATE TABLE search_forms (
+        form text COLLATE "C" PRIMARY KEY,
+        word text COLLATE "C" NOT NULL
+      );
+      CREATE TABLE form_trigrams (
+        trigram text COLLATE "C" NOT NULL,
+        length integer NOT NULL,
+        form text COLLATE "C" NOT NULL,
+        PRIMARY KEY (trigram, length, form)
+      );
+    `,
+    fill: async (client) => {
+      const { rows } = await client.query<{
+        title: string | null;
+        description: string | null;
+        source: string | null;
+      }>('SELECT title, description, source FROM articles');
+      await insertPostgresForms(
+        async (sql, values) => (await client.query<{ form: string }>(sql, [...values])).rows,
+        rows.flatMap(articleForms),
+      );
+    },
+  },
 ];
+
+/** Writes the forms not stored yet, with their trigrams, through `query`. */
+export async function insertPostgresForms(
+  query: (sql: string, values: readonly unknown[]) => Promise<readonly { form: string }[]>,
+  forms: readonly WordForm[],
+): Promise<void> {
+  const distinct = new Map(forms.map(({ form, word }) => [form, word]));
+  if (distinct.size === 0) return;
+  const added = await query(
+    `INSERT INTO search_forms (form, word) SELECT * FROM unnest($1::text[], $2::text[])
+     ON CONFLICT DO NOTHING RETURNING form`,
+    [[...distinct.keys()], [...distinct.values()]],
+  );
+  const trigrams: [string[], number[], string[]] = [[], [], []];
+  for (const { form } of added) {
+    const length = [...form].length;
+    for (const key of formTrigrams(form)) {
+      trigrams[0].push(key);
+      trigrams[1].push(length);
+      trigrams[2].push(form);
+    }
+  }
+  if (trigrams[0].length === 0) return;
+  await query(
+    `INSERT INTO form_trigrams (trigram, length, form)
+     SELECT * FROM unnest($1::text[], $2::integer[], $3::text[])`,
+    trigrams,
+  );
+}
 
 /**
  * Brings the database to the latest layout, in one transaction under the
@@ -160,6 +275,7 @@ export async function migratePostgres(
     for (const step of POSTGRES_MIGRATIONS) {
       if (step.version <= found) continue;
       await client.query(step.sql);
+      await step.fill?.(client);
       await client.query('INSERT INTO store_steps (version) VALUES ($1)', [step.version]);
     }
     if (found === 0) await onNew();

@@ -7,7 +7,8 @@
 import type Database from 'better-sqlite3';
 
 import { addressKey } from '../address-key';
-import { articleWords } from '../search-words';
+import { formTrigrams } from '../near-words';
+import { articleForms, articleWords } from '../search-words';
 import { LATEST_VERSION, newerLayout } from './version';
 
 export type Migration = Readonly<{ version: number; up: (db: Database.Database) => void }>;
@@ -207,7 +208,75 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    version: 8,
+    // Search that reads a misspelling as the words stories hold: how many
+    // articles hold each word and how many there are (kept by triggers, for
+    // each word's rarity), and every form written (search-words.ts) with its
+    // trigrams (near-words.ts), which find the forms near a typed one. Forms
+    // are only added: one no article holds any more is known by its count.
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE word_counts (
+          word TEXT PRIMARY KEY,
+          articles INTEGER NOT NULL
+        ) WITHOUT ROWID;
+        INSERT INTO word_counts (word, articles)
+          SELECT word, count(*) FROM article_words GROUP BY word;
+        CREATE TRIGGER word_counts_add AFTER INSERT ON article_words BEGIN
+          INSERT INTO word_counts (word, articles) VALUES (new.word, 1)
+            ON CONFLICT (word) DO UPDATE SET articles = articles + 1;
+        END;
+        CREATE TRIGGER word_counts_remove AFTER DELETE ON article_words BEGIN
+          UPDATE word_counts SET articles = articles - 1 WHERE word = old.word;
+        END;
+        CREATE TABLE article_count (
+          one INTEGER PRIMARY KEY CHECK (one = 1),
+          articles INTEGER NOT NULL
+        );
+        INSERT INTO article_count (one, articles) SELECT 1, count(*) FROM articles;
+        CREATE TRIGGER article_count_add AFTER INSERT ON articles BEGIN
+          UPDATE article_count SET articles = articles + 1;
+        END;
+        CREATE TRIGGER article_count_remove AFTER DELETE ON articles BEGIN
+          UPDATE article_count SET articles = articles - 1;
+        END;
+        CREATE TABLE search_forms (
+          form TEXT PRIMARY KEY,
+          word TEXT NOT NULL
+        ) WITHOUT ROWID;
+        CREATE TABLE form_trigrams (
+          trigram TEXT NOT NULL,
+          length INTEGER NOT NULL,
+          form TEXT NOT NULL,
+          PRIMARY KEY (trigram, length, form)
+        ) WITHOUT ROWID;
+      `);
+      fillForms(db);
+    },
+  },
 ];
+
+/** Writes the forms of every article's texts, with their trigrams. */
+function fillForms(db: Database.Database): void {
+  const insert = db.prepare<[string, string]>(
+    'INSERT OR IGNORE INTO search_forms (form, word) VALUES (?, ?)',
+  );
+  const trigram = db.prepare<[string, number, string]>(
+    'INSERT INTO form_trigrams (trigram, length, form) VALUES (?, ?, ?)',
+  );
+  const rows = db.prepare<
+    [],
+    { title: string | null; description: string | null; source: string | null }
+  >('SELECT title, description, source FROM articles');
+  for (const row of rows.all()) {
+    for (const { form, word } of articleForms(row)) {
+      if (insert.run(form, word).changes === 0) continue;
+      const length = [...form].length;
+      for (const key of formTrigrams(form)) trigram.run(key, length, form);
+    }
+  }
+}
 
 /**
  * Brings the database to the latest layout in one IMMEDIATE transaction (two

@@ -1,6 +1,6 @@
 // The layout this service makes and knows, the same on every engine: each
 // engine's steps (sqlite.ts, postgres.ts) end at it.
-export const LATEST_VERSION = 7;
+export const LATEST_VERSION = 8;
 
 /** The refusal of a database whose layout a newer service made. */
 export function newerLayout(shownDatabase: string, found: number): Error {
