@@ -68,19 +68,6 @@ function isIntegerLiteral(text: string, start: number, end: number): boolean {
   return true;
 }
 
-// Where the string opened at `open` ends: the first quote not escaped by an
-// odd run of backslashes; -1 when it never does.
-function closingQuote(text: string, open: number): number {
-  let close = text.indexOf('"', open + 1);
-  while (close !== -1) {
-    let slashes = 0;
-    while (text.charCodeAt(close - 1 - slashes) === BACKSLASH) slashes += 1;
-    if (slashes % 2 === 0) return close;
-    close = text.indexOf('"', close + 1);
-  }
-  return -1;
-}
-
 // Assigning to "__proto__" would set the prototype instead of the member.
 function setOwn(object: { [key: string]: JsonValue }, key: string, value: JsonValue): void {
   if (key === '__proto__') {
@@ -319,12 +306,19 @@ export function parseJsonList(
 // Whether the key written as text[start, end) reads as `name`; an escaped
 // key ("\u0069d") may, and is short enough to decode.
 function isKey(text: string, start: number, end: number, name: string): boolean {
-  if (end - start === name.length) return text.startsWith(name, start);
-  if (end - start > 6 * name.length) return false;
-  const raw = text.slice(start - 1, end + 1);
-  if (!raw.includes('\\')) return false;
+  const length = end - start;
+  if (length === name.length) {
+    for (let k = 0; k < length; k += 1) {
+      if (text.charCodeAt(start + k) !== name.charCodeAt(k)) return false;
+    }
+    return true;
+  }
+  if (length < name.length || length > 6 * name.length) return false;
+  let escaped = false;
+  for (let k = start; k < end && !escaped; k += 1) escaped = text.charCodeAt(k) === BACKSLASH;
+  if (!escaped) return false;
   try {
-    return JSON.parse(raw) === name;
+    return JSON.parse(text.slice(start - 1, end + 1)) === name;
   } catch {
     return false;
   }
@@ -339,11 +333,28 @@ function tooManyValues(maxValues: number): JsonLimitError {
   );
 }
 
+// Where the string opened at `open` ends: the first quote not escaped by an
+// odd run of backslashes; -1 when it never does.
+function closingQuote(text: string, open: number): number {
+  let close = text.indexOf('"', open + 1);
+  while (close !== -1 && text.charCodeAt(close - 1) === BACKSLASH) {
+    let slashes = 1;
+    while (text.charCodeAt(close - 1 - slashes) === BACKSLASH) slashes += 1;
+    if (slashes % 2 === 0) return close;
+    close = text.indexOf('"', close + 1);
+  }
+  return close;
+}
+
 // Walks the text once, as JSON.parse will read it, counting values and
 // nesting. Gives, by each record's index, the literal of its member `exact`
 // when that is an integer, as the last `list` member holds it (JSON.parse
 // keeps the last of repeated keys too). A text that is not JSON is walked as
 // far as it goes: JSON.parse refuses it next.
+//
+// Every character but those inside strings is looked at once, so the loop
+// takes the common ones first: a string (a key or a text), then the
+// punctuation between tokens.
 function scanList(
   text: string,
   list: string,
@@ -367,7 +378,13 @@ function scanList(
   let i = 0;
   while (i < length) {
     const code = text.charCodeAt(i);
-    if (isBlank(code) || code === COLON) {
+    if (
+      code === COLON ||
+      code === SPACE ||
+      code === LINE_FEED ||
+      code === CARRIAGE_RETURN ||
+      code === TAB
+    ) {
       i += 1;
       continue;
     }
@@ -396,11 +413,14 @@ function scanList(
       if (expectKey) {
         // A key is stored in a table, character by character: a long one
         // counts as more than one value.
-        values += Math.max(0, (end - i - 3) >> KEY_CHARACTERS_SHIFT);
-        if (values > maxValues) throw tooManyValues(maxValues);
+        if (end - i > 66) {
+          values += (end - i - 3) >> KEY_CHARACTERS_SHIFT;
+          if (values > maxValues) throw tooManyValues(maxValues);
+        }
         expectKey = false;
-        if (depth === 1) keyIsList = isKey(text, i + 1, end - 1, list);
-        else if (depth === 3 && inRecord) keyIsExact = isKey(text, i + 1, end - 1, exact);
+        if (depth === 3) {
+          if (inRecord) keyIsExact = isKey(text, i + 1, end - 1, exact);
+        } else if (depth === 1) keyIsList = isKey(text, i + 1, end - 1, list);
         i = end;
         continue;
       }
@@ -413,22 +433,26 @@ function scanList(
       }
     }
 
-    if (depth === 1 && isObject[1] === 1) {
+    if (depth === 3) {
+      if (inRecord && keyIsExact) {
+        literals[record] = undefined;
+        if ((code === MINUS || isDigit(code)) && isIntegerLiteral(text, i, end)) {
+          if (end - i - (code === MINUS ? 1 : 0) > maxDigits) {
+            throw new JsonLimitError(`an integer of more than ${maxDigits} digits`);
+          }
+          literals[record] = text.slice(i, end);
+        }
+      }
+    } else if (depth === 2) {
+      if (inList) {
+        record += 1;
+        inRecord = code === OPEN_OBJECT;
+      }
+    } else if (depth === 1 && isObject[1] === 1) {
       inList = keyIsList && code === OPEN_ARRAY;
       if (keyIsList) {
         literals = [];
         record = -1;
-      }
-    } else if (depth === 2 && inList) {
-      record += 1;
-      inRecord = code === OPEN_OBJECT;
-    } else if (depth === 3 && inRecord && keyIsExact) {
-      literals[record] = undefined;
-      if ((code === MINUS || isDigit(code)) && isIntegerLiteral(text, i, end)) {
-        if (end - i - (code === MINUS ? 1 : 0) > maxDigits) {
-          throw new JsonLimitError(`an integer of more than ${maxDigits} digits`);
-        }
-        literals[record] = text.slice(i, end);
       }
     }
 

@@ -37,8 +37,7 @@ function readId(value: JsonValue | undefined): bigint | undefined {
   return value;
 }
 
-function readText(map: JsonObject, key: string): string | undefined {
-  const value = member(map, key);
+function readText(key: string, value: JsonValue | undefined): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') {
     throw new Error(`"${key}" is ${describeJson(value)}, not a string`);
@@ -65,16 +64,37 @@ function readDate(value: JsonValue | undefined): Date {
   return new Date(Number(ms));
 }
 
+const MEMBERS = ['id', 'url', 'imageURL', 'title', 'description', 'source', 'date'] as const;
+
+// A record JSON.parse made has the plain prototype, which holds none of the
+// story's members: reading them straight off it gives its own members, at a
+// fraction of the cost of asking for each whether it is its own. Any other
+// record is read through member().
+const PLAIN_PROTOTYPE = Object.prototype;
+const PLAIN_HOLDS_NO_MEMBER = MEMBERS.every((key) => !(key in PLAIN_PROTOTYPE));
+
 /** Reads a story from the service's JSON object; throws an Error naming the bad member. */
 export function fromMap(map: JsonObject): Story {
-  const id = readId(member(map, 'id'));
-  const url = readText(map, 'url');
-  const imageURL = readText(map, 'imageURL');
-  const title = readText(map, 'title');
-  const description = readText(map, 'description');
-  const source = readText(map, 'source');
-  const date = readDate(member(map, 'date'));
-  return { id, url, imageURL, title, description, source, date };
+  if (PLAIN_HOLDS_NO_MEMBER && Object.getPrototypeOf(map) === PLAIN_PROTOTYPE) {
+    return {
+      id: readId(map.id),
+      url: readText('url', map.url),
+      imageURL: readText('imageURL', map.imageURL),
+      title: readText('title', map.title),
+      description: readText('description', map.description),
+      source: readText('source', map.source),
+      date: readDate(map.date),
+    };
+  }
+  return {
+    id: readId(member(map, 'id')),
+    url: readText('url', member(map, 'url')),
+    imageURL: readText('imageURL', member(map, 'imageURL')),
+    title: readText('title', member(map, 'title')),
+    description: readText('description', member(map, 'description')),
+    source: readText('source', member(map, 'source')),
+    date: readDate(member(map, 'date')),
+  };
 }
 
 /** The story's JSON object: all seven members, in order, absent values as null. */

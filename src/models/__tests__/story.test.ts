@@ -1,4 +1,4 @@
-import type { JsonValue } from '../list-answer-json';
+import type { JsonObject, JsonValue } from '../list-answer-json';
 import { isJsonObject, parseJsonList, stringifyJson } from '../list-answer-json';
 import type { Story } from '../story';
 import { fromMap, toMap } from '../story';
@@ -49,5 +49,16 @@ describe('a story and its JSON form', () => {
     const map = readRecord('{"id":1,"date":"0","clicks":12,"extra":{"a":[1.5]}}');
     if (!isJsonObject(map)) throw new Error('not an object');
     expect(fromMap(map)).toEqual({ id: 1n, date: new Date(0) });
+  });
+
+  it.each<[string, () => object]>([
+    ['no prototype', () => Object.create(null) as object],
+    ['a prototype holding members', () => Object.create({ title: 'inherited', id: 1n }) as object],
+  ])('reads only the own members of a record with %s', (_, make) => {
+    const map = Object.assign(make(), { url: 'https://news.example/a', date: '0' });
+    expect(fromMap(map as JsonObject)).toEqual({
+      url: 'https://news.example/a',
+      date: new Date(0),
+    });
   });
 });
