@@ -289,17 +289,16 @@ export function parseJsonList(
   }
   const records = isJsonObject(value) ? member(value, list) : undefined;
   if (!Array.isArray(records)) return value;
-  literals.forEach((literal, index) => {
+  for (let index = 0; index < literals.length; index += 1) {
+    const literal = literals[index];
     const record = (records as JsonArray)[index];
+    if (literal === undefined || !isJsonObject(record)) continue;
     // A number there was written as an integer: put it back exactly.
-    if (
-      literal !== undefined &&
-      isJsonObject(record) &&
-      typeof member(record, exact) === 'number'
-    ) {
-      setOwn(record as { [key: string]: JsonValue }, exact, BigInt(literal));
-    }
-  });
+    const number = member(record, exact);
+    if (typeof number !== 'number') continue;
+    const exactly = literal === EXACT_DOUBLE ? BigInt(number) : BigInt(literal);
+    setOwn(record as { [key: string]: JsonValue }, exact, exactly);
+  }
   return value;
 }
 
@@ -323,6 +322,11 @@ function isKey(text: string, start: number, end: number, name: string): boolean 
     return false;
   }
 }
+
+// An integer of up to 15 digits is below 2^53, where JSON.parse's double
+// holds it exactly: the scan notes only that it was written as an integer.
+const EXACT_DIGITS = 15;
+const EXACT_DOUBLE = '';
 
 // A key counts as one value for each 64 characters it has or begins, and at least one.
 const KEY_CHARACTERS_SHIFT = 6;
@@ -378,6 +382,49 @@ function scanList(
   let i = 0;
   while (i < length) {
     const code = text.charCodeAt(i);
+    if (code === QUOTE) {
+      values += 1;
+      if (values > maxValues) throw tooManyValues(maxValues);
+      const close = closingQuote(text, i);
+      if (close === -1) break;
+      if (expectKey) {
+        // A key is stored in a table, character by character: a long one
+        // counts as more than one value.
+        if (close - i > 65) {
+          values += (close - i - 2) >> KEY_CHARACTERS_SHIFT;
+          if (values > maxValues) throw tooManyValues(maxValues);
+        }
+        expectKey = false;
+        if (depth === 3) {
+          if (inRecord) keyIsExact = isKey(text, i + 1, close, exact);
+        } else if (depth === 1) keyIsList = isKey(text, i + 1, close, list);
+        // The colon after it, when it comes at once, is passed here.
+        i = text.charCodeAt(close + 1) === COLON ? close + 2 : close + 1;
+        continue;
+      }
+      // A text value: no record, no list, no integer.
+      if (depth === 3) {
+        if (inRecord && keyIsExact) literals[record] = undefined;
+      } else if (depth === 2) {
+        if (inList) {
+          record += 1;
+          inRecord = false;
+        }
+      } else if (depth === 1 && isObject[1] === 1) {
+        inList = false;
+        if (keyIsList) {
+          literals = [];
+          record = -1;
+        }
+      }
+      i = close + 1;
+      // So is the comma after it.
+      if (text.charCodeAt(i) === COMMA) {
+        expectKey = isObject[depth] === 1;
+        i += 1;
+      }
+      continue;
+    }
     if (
       code === COLON ||
       code === SPACE ||
@@ -402,29 +449,12 @@ function scanList(
       continue;
     }
 
-    // A key, or the start of a value.
+    // The start of any other value.
     values += 1;
     if (values > maxValues) throw tooManyValues(maxValues);
     let end = i + 1;
-    if (code === QUOTE) {
-      end = closingQuote(text, i);
-      if (end === -1) break;
-      end += 1;
-      if (expectKey) {
-        // A key is stored in a table, character by character: a long one
-        // counts as more than one value.
-        if (end - i > 66) {
-          values += (end - i - 3) >> KEY_CHARACTERS_SHIFT;
-          if (values > maxValues) throw tooManyValues(maxValues);
-        }
-        expectKey = false;
-        if (depth === 3) {
-          if (inRecord) keyIsExact = isKey(text, i + 1, end - 1, exact);
-        } else if (depth === 1) keyIsList = isKey(text, i + 1, end - 1, list);
-        i = end;
-        continue;
-      }
-    } else if (code === MINUS || isDigit(code)) {
+    const isNumber = code === MINUS || isDigit(code);
+    if (isNumber) {
       while (end < length && isNumberPart(text.charCodeAt(end))) end += 1;
     } else if (code !== OPEN_ARRAY && code !== OPEN_OBJECT) {
       // true, false, null; or a word JSON.parse will refuse.
@@ -436,11 +466,12 @@ function scanList(
     if (depth === 3) {
       if (inRecord && keyIsExact) {
         literals[record] = undefined;
-        if ((code === MINUS || isDigit(code)) && isIntegerLiteral(text, i, end)) {
-          if (end - i - (code === MINUS ? 1 : 0) > maxDigits) {
+        if (isNumber && isIntegerLiteral(text, i, end)) {
+          const digits = end - i - (code === MINUS ? 1 : 0);
+          if (digits > maxDigits) {
             throw new JsonLimitError(`an integer of more than ${maxDigits} digits`);
           }
-          literals[record] = text.slice(i, end);
+          literals[record] = digits <= EXACT_DIGITS ? EXACT_DOUBLE : text.slice(i, end);
         }
       }
     } else if (depth === 2) {
