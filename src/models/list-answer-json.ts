@@ -378,6 +378,9 @@ function scanList(
   let inRecord = false;
   let record = -1;
   let literals: (string | undefined)[] = [];
+  // (The empty key's first character is its closing quote.)
+  const listFirst = list.length === 0 ? QUOTE : list.charCodeAt(0);
+  const exactFirst = exact.length === 0 ? QUOTE : exact.charCodeAt(0);
   const length = text.length;
   let i = 0;
   while (i < length) {
@@ -395,9 +398,17 @@ function scanList(
           if (values > maxValues) throw tooManyValues(maxValues);
         }
         expectKey = false;
+        // A key that reads as a name begins with its first letter or an escape.
+        const first = text.charCodeAt(i + 1);
         if (depth === 3) {
-          if (inRecord) keyIsExact = isKey(text, i + 1, close, exact);
-        } else if (depth === 1) keyIsList = isKey(text, i + 1, close, list);
+          if (inRecord) {
+            keyIsExact =
+              (first === exactFirst || first === BACKSLASH) && isKey(text, i + 1, close, exact);
+          }
+        } else if (depth === 1) {
+          keyIsList =
+            (first === listFirst || first === BACKSLASH) && isKey(text, i + 1, close, list);
+        }
         // The colon after it, when it comes at once, is passed here.
         i = text.charCodeAt(close + 1) === COLON ? close + 2 : close + 1;
         continue;
