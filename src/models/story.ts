@@ -21,7 +21,28 @@ const MAX_DATE_MS = 8_640_000_000_000_000n;
 const MILLISECONDS = /^[+-]?[0-9]+$/;
 // Up to 15 digits a double holds the count exactly, and every such count is a
 // date a Date can hold: no bigint needed, as for any date of our time.
-const FEW_MILLISECONDS = /^[+-]?[0-9]{1,15}$/;
+const FEW_DIGITS = 15;
+const PLUS = 0x2b;
+const MINUS = 0x2d;
+const ZERO = 0x30;
+const NINE = 0x39;
+
+// The count written as [+-]?[0-9]{1,15}; NaN for any other text. Read digit
+// by digit: it is one of every story, and this is several times cheaper than
+// a pattern and Number() together.
+function fewMilliseconds(text: string): number {
+  const sign = text.charCodeAt(0);
+  const start = sign === PLUS || sign === MINUS ? 1 : 0;
+  const digits = text.length - start;
+  if (digits < 1 || digits > FEW_DIGITS) return NaN;
+  let count = 0;
+  for (let i = start; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < ZERO || code > NINE) return NaN;
+    count = count * 10 + (code - ZERO);
+  }
+  return sign === MINUS ? -count : count;
+}
 
 function readId(value: JsonValue | undefined): bigint | undefined {
   if (value === undefined || value === null) return undefined;
@@ -50,7 +71,8 @@ function readDate(value: JsonValue | undefined): Date {
   if (typeof value !== 'string') {
     throw new Error(`"date" is ${describeJson(value)}, not a string of milliseconds`);
   }
-  if (FEW_MILLISECONDS.test(value)) return new Date(Number(value));
+  const few = fewMilliseconds(value);
+  if (!Number.isNaN(few)) return new Date(few);
   if (!MILLISECONDS.test(value)) {
     throw new Error(`"date" ${JSON.stringify(value)} is not a whole number of milliseconds`);
   }

@@ -61,4 +61,24 @@ describe('a story and its JSON form', () => {
       date: new Date(0),
     });
   });
+
+  it.each<[string, number]>([
+    ['-1', -1],
+    ['+86400000', 86_400_000],
+    ['-0', 0],
+    ['000000000000042', 42],
+    ['999999999999999', 999_999_999_999_999],
+    ['8640000000000000', 8_640_000_000_000_000],
+    ['-8640000000000000', -8_640_000_000_000_000],
+  ])('reads the date %p as %p milliseconds', (text, ms) => {
+    expect(fromMap({ date: text }).date.getTime()).toBe(ms);
+  });
+
+  it.each(['-', '+', '', '1-2', '+-1', '1 ', '0x10', '1e3', '\u0663', '12.0'])(
+    'refuses the date %p',
+    (text) => {
+      const date = JSON.parse(`"${text}"`) as string;
+      expect(() => fromMap({ date })).toThrow(/^"date" .* is not a whole number of milliseconds$/);
+    },
+  );
 });
