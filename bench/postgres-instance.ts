@@ -1,5 +1,5 @@
 // One instance of the service for the PostgreSQL figures, in a process of
-// its own: no web app, no feeds, no log; prints its address once it listens.
+// its own: no web app, no feeds, no log, no list cache; prints its address once it listens.
 import { startService } from '../service/server';
 
 const [dbPath, seedPath] = process.argv.slice(2);
@@ -10,6 +10,8 @@ void startService({
   seedPath,
   webRoot: null,
   log: false,
+  // What four instances share is the database: no answer comes from memory.
+  listCacheMs: 0,
   // The load comes from one address, at 128 connections.
   maxConnectionsPerAddress: 1024,
   databaseShare: 1024,

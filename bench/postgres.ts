@@ -2,6 +2,8 @@
 // stories on PostgreSQL over the same call on SQLite, over real HTTP on
 // 127.0.0.1, alternating; and the home list's requests per second of four
 // service instances on one PostgreSQL over one instance, at 128 connections.
+// Every service here runs without its list cache, which would answer from
+// memory and time the cache instead (its own figure is bench/list-cache.ts).
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -92,6 +94,8 @@ export async function measurePostgres(
         seedPath,
         webRoot: null,
         log: false,
+        // The engines themselves: a cached answer would time neither.
+        listCacheMs: 0,
       });
       closers.push(() => service.close());
       return service.url;
