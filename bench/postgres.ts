@@ -2,6 +2,8 @@
 // stories on PostgreSQL over the same call on SQLite, over real HTTP on
 // 127.0.0.1, alternating; and the home list's requests per second of four
 // service instances on one PostgreSQL over one instance, at 128 connections.
+// Every service here runs without its list cache, which would answer from
+// memory and time the cache instead (its own figure is bench/list-cache.ts).
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,7 +14,7 @@ import { createInterface } from 'node:readline';
 import type { Cluster } from '../service/__tests__/postgres-cluster';
 import { startCluster } from '../service/__tests__/postgres-cluster';
 import { PROJECT_ROOT } from '../service/shared/project-root';
-import { startService } from '../service/http/server';
+import { startTestService } from '../testing/test-service';
 import type { Figure } from './decode';
 import { writeSeed } from './seed';
 import type { Call } from './list-calls';
@@ -86,12 +88,14 @@ export async function measurePostgres(
     const seedPath = writeSeed(scratch, STORIES);
     const dbPath = await cluster.freshDatabase();
     const serve = async (db: string) => {
-      const service = await startService({
+      const service = await startTestService({
         port: 0,
         dbPath: db,
         seedPath,
         webRoot: null,
         log: false,
+        // The engines themselves: a cached answer would time neither.
+        listCacheMs: 0,
       });
       closers.push(() => service.close());
       return service.url;

@@ -188,7 +188,7 @@ async function main(): Promise<void> {
   if (wanted('decode')) {
     await attempt(['decode'], async () => {
       const decode = await measureDecode();
-      report({ ...decode, goal: 2.5 }, 'JSON.parse');
+      report({ ...decode, goal: 1.5 }, 'JSON.parse');
     });
   }
   // The service's own figures, under Node too: 1,000 articles against 100,000.
@@ -235,7 +235,7 @@ async function main(): Promise<void> {
             console.log(
               `${f.name.padEnd(30)} ${INSTANCES_LINE(f.app, f.reference, f.ratio)}   (goal ≥ 2.5 on 8 cores; ${os.cpus().length} here)`,
             );
-            figures.push({ ...f, goal: 2.5 });
+            figures.push({ ...f, goal: 2.5, moreIsBetter: true });
           } else report({ ...f, goal: 1.5 }, 'SQLite');
         }
       },
@@ -324,7 +324,7 @@ async function main(): Promise<void> {
         if (wanted('first card'))
           report(figure('first card', 'ms', 2.0, ms(runs2.a), ms(runs2.b)), 'floor');
         if (wanted('first load bytes'))
-          report(figure('first load bytes', 'bytes', 2.0, bytes(runs2.a), bytes(runs2.b)), 'floor');
+          report(figure('first load bytes', 'bytes', 1.5, bytes(runs2.a), bytes(runs2.b)), 'floor');
       });
 
     if (wanted('first card on a phone network'))
@@ -337,7 +337,7 @@ async function main(): Promise<void> {
         );
         const ms = (side: FirstCard[]) => side.map((run) => run.ms);
         report(
-          figure('first card on a phone network', 'ms', 1.5, ms(phone.a), ms(phone.b)),
+          figure('first card on a phone network', 'ms', 1.25, ms(phone.a), ms(phone.b)),
           'floor',
         );
       });

@@ -68,19 +68,6 @@ function isIntegerLiteral(text: string, start: number, end: number): boolean {
   return true;
 }
 
-// Where the string opened at `open` ends: the first quote not escaped by an
-// odd run of backslashes; -1 when it never does.
-function closingQuote(text: string, open: number): number {
-  let close = text.indexOf('"', open + 1);
-  while (close !== -1) {
-    let slashes = 0;
-    while (text.charCodeAt(close - 1 - slashes) === BACKSLASH) slashes += 1;
-    if (slashes % 2 === 0) return close;
-    close = text.indexOf('"', close + 1);
-  }
-  return -1;
-}
-
 // Assigning to "__proto__" would set the prototype instead of the member.
 function setOwn(object: { [key: string]: JsonValue }, key: string, value: JsonValue): void {
   if (key === '__proto__') {
@@ -302,33 +289,44 @@ export function parseJsonList(
   }
   const records = isJsonObject(value) ? member(value, list) : undefined;
   if (!Array.isArray(records)) return value;
-  literals.forEach((literal, index) => {
+  for (let index = 0; index < literals.length; index += 1) {
+    const literal = literals[index];
     const record = (records as JsonArray)[index];
+    if (literal === undefined || !isJsonObject(record)) continue;
     // A number there was written as an integer: put it back exactly.
-    if (
-      literal !== undefined &&
-      isJsonObject(record) &&
-      typeof member(record, exact) === 'number'
-    ) {
-      setOwn(record as { [key: string]: JsonValue }, exact, BigInt(literal));
-    }
-  });
+    const number = member(record, exact);
+    if (typeof number !== 'number') continue;
+    const exactly = literal === EXACT_DOUBLE ? BigInt(number) : BigInt(literal);
+    setOwn(record as { [key: string]: JsonValue }, exact, exactly);
+  }
   return value;
 }
 
 // Whether the key written as text[start, end) reads as `name`; an escaped
 // key ("\u0069d") may, and is short enough to decode.
 function isKey(text: string, start: number, end: number, name: string): boolean {
-  if (end - start === name.length) return text.startsWith(name, start);
-  if (end - start > 6 * name.length) return false;
-  const raw = text.slice(start - 1, end + 1);
-  if (!raw.includes('\\')) return false;
+  const length = end - start;
+  if (length === name.length) {
+    for (let k = 0; k < length; k += 1) {
+      if (text.charCodeAt(start + k) !== name.charCodeAt(k)) return false;
+    }
+    return true;
+  }
+  if (length < name.length || length > 6 * name.length) return false;
+  let escaped = false;
+  for (let k = start; k < end && !escaped; k += 1) escaped = text.charCodeAt(k) === BACKSLASH;
+  if (!escaped) return false;
   try {
-    return JSON.parse(raw) === name;
+    return JSON.parse(text.slice(start - 1, end + 1)) === name;
   } catch {
     return false;
   }
 }
+
+// An integer of up to 15 digits is below 2^53, where JSON.parse's double
+// holds it exactly: the scan notes only that it was written as an integer.
+const EXACT_DIGITS = 15;
+const EXACT_DOUBLE = '';
 
 // A key counts as one value for each 64 characters it has or begins, and at least one.
 const KEY_CHARACTERS_SHIFT = 6;
@@ -339,11 +337,28 @@ function tooManyValues(maxValues: number): JsonLimitError {
   );
 }
 
+// Where the string opened at `open` ends: the first quote not escaped by an
+// odd run of backslashes; -1 when it never does.
+function closingQuote(text: string, open: number): number {
+  let close = text.indexOf('"', open + 1);
+  while (close !== -1 && text.charCodeAt(close - 1) === BACKSLASH) {
+    let slashes = 1;
+    while (text.charCodeAt(close - 1 - slashes) === BACKSLASH) slashes += 1;
+    if (slashes % 2 === 0) return close;
+    close = text.indexOf('"', close + 1);
+  }
+  return close;
+}
+
 // Walks the text once, as JSON.parse will read it, counting values and
 // nesting. Gives, by each record's index, the literal of its member `exact`
 // when that is an integer, as the last `list` member holds it (JSON.parse
 // keeps the last of repeated keys too). A text that is not JSON is walked as
 // far as it goes: JSON.parse refuses it next.
+//
+// Every character but those inside strings is looked at once, so the loop
+// takes the common ones first: a string (a key or a text), then the
+// punctuation between tokens.
 function scanList(
   text: string,
   list: string,
@@ -363,11 +378,71 @@ function scanList(
   let inRecord = false;
   let record = -1;
   let literals: (string | undefined)[] = [];
+  // (The empty key's first character is its closing quote.)
+  const listFirst = list.length === 0 ? QUOTE : list.charCodeAt(0);
+  const exactFirst = exact.length === 0 ? QUOTE : exact.charCodeAt(0);
   const length = text.length;
   let i = 0;
   while (i < length) {
     const code = text.charCodeAt(i);
-    if (isBlank(code) || code === COLON) {
+    if (code === QUOTE) {
+      values += 1;
+      if (values > maxValues) throw tooManyValues(maxValues);
+      const close = closingQuote(text, i);
+      if (close === -1) break;
+      if (expectKey) {
+        // A key is stored in a table, character by character: a long one
+        // counts as more than one value.
+        if (close - i > 65) {
+          values += (close - i - 2) >> KEY_CHARACTERS_SHIFT;
+          if (values > maxValues) throw tooManyValues(maxValues);
+        }
+        expectKey = false;
+        // A key that reads as a name begins with its first letter or an escape.
+        const first = text.charCodeAt(i + 1);
+        if (depth === 3) {
+          if (inRecord) {
+            keyIsExact =
+              (first === exactFirst || first === BACKSLASH) && isKey(text, i + 1, close, exact);
+          }
+        } else if (depth === 1) {
+          keyIsList =
+            (first === listFirst || first === BACKSLASH) && isKey(text, i + 1, close, list);
+        }
+        // The colon after it, when it comes at once, is passed here.
+        i = text.charCodeAt(close + 1) === COLON ? close + 2 : close + 1;
+        continue;
+      }
+      // A text value: no record, no list, no integer.
+      if (depth === 3) {
+        if (inRecord && keyIsExact) literals[record] = undefined;
+      } else if (depth === 2) {
+        if (inList) {
+          record += 1;
+          inRecord = false;
+        }
+      } else if (depth === 1 && isObject[1] === 1) {
+        inList = false;
+        if (keyIsList) {
+          literals = [];
+          record = -1;
+        }
+      }
+      i = close + 1;
+      // So is the comma after it.
+      if (text.charCodeAt(i) === COMMA) {
+        expectKey = isObject[depth] === 1;
+        i += 1;
+      }
+      continue;
+    }
+    if (
+      code === COLON ||
+      code === SPACE ||
+      code === LINE_FEED ||
+      code === CARRIAGE_RETURN ||
+      code === TAB
+    ) {
       i += 1;
       continue;
     }
@@ -385,26 +460,12 @@ function scanList(
       continue;
     }
 
-    // A key, or the start of a value.
+    // The start of any other value.
     values += 1;
     if (values > maxValues) throw tooManyValues(maxValues);
     let end = i + 1;
-    if (code === QUOTE) {
-      end = closingQuote(text, i);
-      if (end === -1) break;
-      end += 1;
-      if (expectKey) {
-        // A key is stored in a table, character by character: a long one
-        // counts as more than one value.
-        values += Math.max(0, (end - i - 3) >> KEY_CHARACTERS_SHIFT);
-        if (values > maxValues) throw tooManyValues(maxValues);
-        expectKey = false;
-        if (depth === 1) keyIsList = isKey(text, i + 1, end - 1, list);
-        else if (depth === 3 && inRecord) keyIsExact = isKey(text, i + 1, end - 1, exact);
-        i = end;
-        continue;
-      }
-    } else if (code === MINUS || isDigit(code)) {
+    const isNumber = code === MINUS || isDigit(code);
+    if (isNumber) {
       while (end < length && isNumberPart(text.charCodeAt(end))) end += 1;
     } else if (code !== OPEN_ARRAY && code !== OPEN_OBJECT) {
       // true, false, null; or a word JSON.parse will refuse.
@@ -413,22 +474,27 @@ function scanList(
       }
     }
 
-    if (depth === 1 && isObject[1] === 1) {
+    if (depth === 3) {
+      if (inRecord && keyIsExact) {
+        literals[record] = undefined;
+        if (isNumber && isIntegerLiteral(text, i, end)) {
+          const digits = end - i - (code === MINUS ? 1 : 0);
+          if (digits > maxDigits) {
+            throw new JsonLimitError(`an integer of more than ${maxDigits} digits`);
+          }
+          literals[record] = digits <= EXACT_DIGITS ? EXACT_DOUBLE : text.slice(i, end);
+        }
+      }
+    } else if (depth === 2) {
+      if (inList) {
+        record += 1;
+        inRecord = code === OPEN_OBJECT;
+      }
+    } else if (depth === 1 && isObject[1] === 1) {
       inList = keyIsList && code === OPEN_ARRAY;
       if (keyIsList) {
         literals = [];
         record = -1;
-      }
-    } else if (depth === 2 && inList) {
-      record += 1;
-      inRecord = code === OPEN_OBJECT;
-    } else if (depth === 3 && inRecord && keyIsExact) {
-      literals[record] = undefined;
-      if ((code === MINUS || isDigit(code)) && isIntegerLiteral(text, i, end)) {
-        if (end - i - (code === MINUS ? 1 : 0) > maxDigits) {
-          throw new JsonLimitError(`an integer of more than ${maxDigits} digits`);
-        }
-        literals[record] = text.slice(i, end);
       }
     }
 

@@ -21,7 +21,28 @@ const MAX_DATE_MS = 8_640_000_000_000_000n;
 const MILLISECONDS = /^[+-]?[0-9]+$/;
 // Up to 15 digits a double holds the count exactly, and every such count is a
 // date a Date can hold: no bigint needed, as for any date of our time.
-const FEW_MILLISECONDS = /^[+-]?[0-9]{1,15}$/;
+const FEW_DIGITS = 15;
+const PLUS = 0x2b;
+const MINUS = 0x2d;
+const ZERO = 0x30;
+const NINE = 0x39;
+
+// The count written as [+-]?[0-9]{1,15}; NaN for any other text. Read digit
+// by digit: it is one of every story, and this is several times cheaper than
+// a pattern and Number() together.
+function fewMilliseconds(text: string): number {
+  const sign = text.charCodeAt(0);
+  const start = sign === PLUS || sign === MINUS ? 1 : 0;
+  const digits = text.length - start;
+  if (digits < 1 || digits > FEW_DIGITS) return NaN;
+  let count = 0;
+  for (let i = start; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < ZERO || code > NINE) return NaN;
+    count = count * 10 + (code - ZERO);
+  }
+  return sign === MINUS ? -count : count;
+}
 
 function readId(value: JsonValue | undefined): bigint | undefined {
   if (value === undefined || value === null) return undefined;
@@ -37,8 +58,7 @@ function readId(value: JsonValue | undefined): bigint | undefined {
   return value;
 }
 
-function readText(map: JsonObject, key: string): string | undefined {
-  const value = member(map, key);
+function readText(key: string, value: JsonValue | undefined): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') {
     throw new Error(`"${key}" is ${describeJson(value)}, not a string`);
@@ -51,7 +71,8 @@ function readDate(value: JsonValue | undefined): Date {
   if (typeof value !== 'string') {
     throw new Error(`"date" is ${describeJson(value)}, not a string of milliseconds`);
   }
-  if (FEW_MILLISECONDS.test(value)) return new Date(Number(value));
+  const few = fewMilliseconds(value);
+  if (!Number.isNaN(few)) return new Date(few);
   if (!MILLISECONDS.test(value)) {
     throw new Error(`"date" ${JSON.stringify(value)} is not a whole number of milliseconds`);
   }
@@ -65,16 +86,37 @@ function readDate(value: JsonValue | undefined): Date {
   return new Date(Number(ms));
 }
 
+const MEMBERS = ['id', 'url', 'imageURL', 'title', 'description', 'source', 'date'] as const;
+
+// A record JSON.parse made has the plain prototype, which holds none of the
+// story's members: reading them straight off it gives its own members, at a
+// fraction of the cost of asking for each whether it is its own. Any other
+// record is read through member().
+const PLAIN_PROTOTYPE = Object.prototype;
+const PLAIN_HOLDS_NO_MEMBER = MEMBERS.every((key) => !(key in PLAIN_PROTOTYPE));
+
 /** Reads a story from the service's JSON object; throws an Error naming the bad member. */
 export function fromMap(map: JsonObject): Story {
-  const id = readId(member(map, 'id'));
-  const url = readText(map, 'url');
-  const imageURL = readText(map, 'imageURL');
-  const title = readText(map, 'title');
-  const description = readText(map, 'description');
-  const source = readText(map, 'source');
-  const date = readDate(member(map, 'date'));
-  return { id, url, imageURL, title, description, source, date };
+  if (PLAIN_HOLDS_NO_MEMBER && Object.getPrototypeOf(map) === PLAIN_PROTOTYPE) {
+    return {
+      id: readId(map.id),
+      url: readText('url', map.url),
+      imageURL: readText('imageURL', map.imageURL),
+      title: readText('title', map.title),
+      description: readText('description', map.description),
+      source: readText('source', map.source),
+      date: readDate(map.date),
+    };
+  }
+  return {
+    id: readId(member(map, 'id')),
+    url: readText('url', member(map, 'url')),
+    imageURL: readText('imageURL', member(map, 'imageURL')),
+    title: readText('title', member(map, 'title')),
+    description: readText('description', member(map, 'description')),
+    source: readText('source', member(map, 'source')),
+    date: readDate(member(map, 'date')),
+  };
 }
 
 /** The story's JSON object: all seven members, in order, absent values as null. */

@@ -97,6 +97,13 @@ describe('parseJsonList', () => {
       },
     ],
     [
+      'ids of 15 and 16 digits, either side of the doubles that hold them, and minus zero',
+      '{"data":[{"id":-999999999999999},{"id":9007199254740995},{"id":-0}]}',
+      {
+        data: [{ id: -999_999_999_999_999n }, { id: 9_007_199_254_740_995n }, { id: 0n }],
+      },
+    ],
+    [
       'an id as long as is read',
       `{"data":[{"id":${'9'.repeat(25)}}]}`,
       { data: [{ id: BigInt('9'.repeat(25)) }] },

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../list-answer-json';
+import type { JsonObject, JsonValue } from '../list-answer-json';
 import { isJsonObject, parseJsonList, stringifyJson } from '../list-answer-json';
 import type { Story } from '../story';
 import { fromMap, toMap } from '../story';
@@ -50,4 +50,35 @@ describe('a story and its JSON form', () => {
     if (!isJsonObject(map)) throw new Error('not an object');
     expect(fromMap(map)).toEqual({ id: 1n, date: new Date(0) });
   });
+
+  it.each<[string, () => object]>([
+    ['no prototype', () => Object.create(null) as object],
+    ['a prototype holding members', () => Object.create({ title: 'inherited', id: 1n }) as object],
+  ])('reads only the own members of a record with %s', (_, make) => {
+    const map = Object.assign(make(), { url: 'https://news.example/a', date: '0' });
+    expect(fromMap(map as JsonObject)).toEqual({
+      url: 'https://news.example/a',
+      date: new Date(0),
+    });
+  });
+
+  it.each<[string, number]>([
+    ['-1', -1],
+    ['+86400000', 86_400_000],
+    ['-0', 0],
+    ['000000000000042', 42],
+    ['999999999999999', 999_999_999_999_999],
+    ['8640000000000000', 8_640_000_000_000_000],
+    ['-8640000000000000', -8_640_000_000_000_000],
+  ])('reads the date %p as %p milliseconds', (text, ms) => {
+    expect(fromMap({ date: text }).date.getTime()).toBe(ms);
+  });
+
+  it.each(['-', '+', '', '1-2', '+-1', '1 ', '0x10', '1e3', '\u0663', '12.0'])(
+    'refuses the date %p',
+    (text) => {
+      const date = JSON.parse(`"${text}"`) as string;
+      expect(() => fromMap({ date })).toThrow(/^"date" .* is not a whole number of milliseconds$/);
+    },
+  );
 });
