@@ -76,33 +76,23 @@ const layers = [
     // Its tests (in __tests__, below) start the whole service, as a person does.
     target: './service/feeds/*.ts',
     from: [
-      './service/server.ts',
-      './service/articles.ts',
-      './service/article-page.ts',
-      './service/pictures.ts',
-      './service/web.ts',
-      './service/seed.ts',
+      './service/http/server.ts',
+      './service/http/web.ts',
+      './service/routes',
+      './service/seed',
       './scripts',
     ],
     message: 'The feeds fill the store: they know no route, page, seed or tooling.',
   },
   {
     target: './service/store',
-    from: [
-      './service/feeds',
-      './service/server.ts',
-      './service/articles.ts',
-      './service/article-page.ts',
-      './service/pictures.ts',
-      './service/page-style.ts',
-      './service/web.ts',
-    ],
+    from: ['./service/feeds', './service/http', './service/routes'],
     message:
       'The store keeps the articles: it knows nothing of the routes, pages, web app or feeds; ' +
       'the server opens it and hands it to them.',
   },
   {
-    target: ['./service/article.ts', './service/replies.ts'],
+    target: ['./service/shared', './service/http/replies.ts'],
     from: './service/feeds',
     message: 'The leaves under the store know nothing of feeds; the server starts them.',
   },

@@ -13,8 +13,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { RunningService } from '../service/server';
-import { startService } from '../service/server';
+import type { RunningService } from '../service/http/server';
+import { startService } from '../service/http/server';
 import { emulatePhone } from './browser';
 import { webRootFor } from './build';
 import { openPage, PipeBrowser } from './cdp';

@@ -12,7 +12,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { startService } from '../service/server';
+import { startService } from '../service/http/server';
 
 const SEED = path.join(__dirname, '..', 'service', '__tests__', 'fixtures', 'articles.json');
 const HOLDER = '127.0.0.2';

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startService } from '../service/server';
+import { startTestService } from '../testing/test-service';
 import type { Figure } from './decode';
 import { writeSeed } from './seed';
 import { median } from './stats';
@@ -63,7 +63,7 @@ export async function measureListCache(runs: number): Promise<Figure> {
   const services: { url: string; close(): Promise<void> }[] = [];
   try {
     const serve = async (listCacheMs: number | undefined) => {
-      const service = await startService({
+      const service = await startTestService({
         port: 0,
         dbPath: ':memory:',
         seedPath,

@@ -1,10 +1,10 @@
 // One instance of the service for the PostgreSQL figures, in a process of
 // its own: no web app, no feeds, no log, no list cache; prints its address once it listens.
-import { startService } from '../service/server';
+import { startTestService } from '../testing/test-service';
 
 const [dbPath, seedPath] = process.argv.slice(2);
 
-void startService({
+void startTestService({
   port: 0,
   dbPath,
   seedPath,

@@ -13,8 +13,8 @@ import { createInterface } from 'node:readline';
 
 import type { Cluster } from '../service/__tests__/postgres-cluster';
 import { startCluster } from '../service/__tests__/postgres-cluster';
-import { PROJECT_ROOT } from '../service/project-root';
-import { startService } from '../service/server';
+import { PROJECT_ROOT } from '../service/shared/project-root';
+import { startTestService } from '../testing/test-service';
 import type { Figure } from './decode';
 import { writeSeed } from './seed';
 import type { Call } from './list-calls';
@@ -88,7 +88,7 @@ export async function measurePostgres(
     const seedPath = writeSeed(scratch, STORIES);
     const dbPath = await cluster.freshDatabase();
     const serve = async (db: string) => {
-      const service = await startService({
+      const service = await startTestService({
         port: 0,
         dbPath: db,
         seedPath,

@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { PROJECT_ROOT } from '../service/project-root';
+import { PROJECT_ROOT } from '../service/shared/project-root';
 import type { Figure } from './decode';
 
 export const RESTART_FIGURES = ['restart round p99', 'restart round peak memory'];

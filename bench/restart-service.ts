@@ -3,7 +3,7 @@
 // command line's options without the web app, it prints its address once it
 // listens and stops on SIGTERM.
 import { readCommandLine } from '../scripts/command-line';
-import { startService } from '../service/server';
+import { startService } from '../service/http/server';
 
 async function main(): Promise<void> {
   const command = readCommandLine(process.argv.slice(2), {}, '');

@@ -10,9 +10,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { PROJECT_ROOT } from '../service/project-root';
-import { messageOf } from '../service/message-of';
-import { startService } from '../service/server';
+import { PROJECT_ROOT } from '../service/shared/project-root';
+import { messageOf } from '../service/shared/message-of';
+import { startService } from '../service/http/server';
 import { CPU_SLOWDOWN, domCounts, firstCard, launchBrowser, PHONE_NETWORK } from './browser';
 import type { FirstCard } from './browser';
 import { PipeBrowser } from './cdp';

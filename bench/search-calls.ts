@@ -8,7 +8,7 @@ import { Client } from 'pg';
 
 import type { Cluster } from '../service/__tests__/postgres-cluster';
 import { startCluster } from '../service/__tests__/postgres-cluster';
-import { startService } from '../service/server';
+import { startTestService } from '../testing/test-service';
 import type { Figure } from './decode';
 import { alternate, LIST_CALLS, searchesFor } from './list-calls';
 import { writeWordySeed } from './seed';
@@ -64,7 +64,7 @@ export async function measureSearches(
         dbPath = await cluster.freshDatabase();
       }
       // No list cache: each call is answered by the store, not by the answer kept a second.
-      const service = await startService({
+      const service = await startTestService({
         port: 0,
         dbPath,
         seedPath,

@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { readPictures } from '../service/pictures';
+import { readPictures } from '../service/routes/images';
 
 const WORDS =
   'orbit launch probe lander telescope station rover booster comet nebula crater module'.split(' ');

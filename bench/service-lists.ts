@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startService } from '../service/server';
+import { startService } from '../service/http/server';
 import type { Figure } from './decode';
 import { writeSeed } from './seed';
 import type { Call } from './list-calls';

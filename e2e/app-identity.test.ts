@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { chromiumOptions } from '../scripts/chromium';
-import { PROJECT_ROOT } from '../service/project-root';
+import { PROJECT_ROOT } from '../service/shared/project-root';
 import { OUTPUT } from './harness';
 import { phoneSession } from './session';
 

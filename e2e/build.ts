@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import { addCompileHint } from '../scripts/compile-hint';
 import { expoBuildEnv } from '../scripts/expo-env';
 import { writeStaticShells } from '../scripts/static-shell';
-import { PROJECT_ROOT } from '../service/project-root';
+import { PROJECT_ROOT } from '../service/shared/project-root';
 
 const run = promisify(execFile);
 

@@ -7,7 +7,7 @@ import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { RunningService } from '../service/server';
+import type { RunningService } from '../service/http/server';
 import type { RequestRecord } from '../service/__tests__/record-requests';
 import { startRecordingService } from '../service/__tests__/record-requests';
 

@@ -6,7 +6,7 @@ import { execFile, execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { PROJECT_ROOT } from '../service/project-root';
+import { PROJECT_ROOT } from '../service/shared/project-root';
 
 const run = promisify(execFile);
 const ADDRESS = '10.87.0.1';

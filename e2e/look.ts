@@ -9,7 +9,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 
-import { startService } from '../service/server';
+import { startService } from '../service/http/server';
 import { launchBrowser } from '../scripts/chromium';
 import { freePort } from '../scripts/free-port';
 import { buildWebApp } from './build';

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { launchBrowser } from '../scripts/chromium';
 import { freePort } from '../scripts/free-port';
-import { startService } from '../service/server';
+import { startService } from '../service/http/server';
 import { buildWebApp } from './build';
 import { OUTPUT } from './harness';
 import { serveNewsFeeds } from './news-feeds';

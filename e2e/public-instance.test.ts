@@ -17,7 +17,7 @@ import { describeWithNginx, startNginx } from '../service/__tests__/nginx-proxy'
 import { clusterForTests } from '../service/__tests__/postgres-cluster';
 import type { RequestRecord } from '../service/__tests__/record-requests';
 import { startRecordingService } from '../service/__tests__/record-requests';
-import type { RunningService } from '../service/server';
+import type { RunningService } from '../service/http/server';
 import { newPhone } from '../testing/phone';
 import { buildWebApp } from './build';
 import type { NewsFeeds } from './news-feeds';

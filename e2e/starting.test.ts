@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { swapIn } from '../scripts/web-build';
-import { startService } from '../service/server';
+import { startService } from '../service/http/server';
 import { SEED, servicePort, WEB_ROOT } from './harness';
 import { phoneSession } from './session';
 

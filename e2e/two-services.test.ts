@@ -10,7 +10,7 @@ import path from 'node:path';
 import { launchBrowser } from '../scripts/chromium';
 import { freePort } from '../scripts/free-port';
 import { metroCacheFor, webRootFor } from '../scripts/web-build';
-import { PROJECT_ROOT } from '../service/project-root';
+import { PROJECT_ROOT } from '../service/shared/project-root';
 import { newPhone } from '../testing/phone';
 import { SEED } from './harness';
 

@@ -3,20 +3,20 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { messageOf } from '../service/message-of';
+import { messageOf } from '../service/shared/message-of';
 import { checkPostgresAddress, isPostgresAddress } from '../service/store/postgres-address';
-import { trustedProxies } from '../service/socket-guards';
-import type { RunningService, ServiceOptions } from '../service/server';
+import { trustedProxies } from '../service/http/socket-guards';
+import type { RunningService, ServiceOptions } from '../service/http/server';
 import { DEFAULT_KEEP_DAYS, DEFAULT_POLL_MINUTES } from '../service/feeds/poller';
+import { checkPublicUrl } from '../service/http/public-url';
 import {
-  checkPublicUrl,
   DEFAULT_DB_PATH,
   DEFAULT_HOST,
   DEFAULT_LIST_LIMIT,
   DEFAULT_PORT,
   DEFAULT_SEED_PATH,
   startService,
-} from '../service/server';
+} from '../service/http/server';
 import { freePort } from './free-port';
 
 export type CommandLine = { kind: 'help'; text: string } | { kind: 'run'; service: ServiceOptions };

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { startFromCommandLine, stopOnSignal, usage } from './command-line';
-import { PROJECT_ROOT } from '../service/project-root';
+import { PROJECT_ROOT } from '../service/shared/project-root';
 import { metroCacheFor } from './web-build';
 
 const HELP = usage(

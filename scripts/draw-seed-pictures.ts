@@ -9,7 +9,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { PICTURES_FOLDER as SEED_PICTURES } from '../service/pictures';
+import { PICTURES_FOLDER as SEED_PICTURES } from '../service/routes/images';
 import { seededRandom } from './seeded-random';
 
 // The band a card shows, in the drawings' own units.

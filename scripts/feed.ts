@@ -9,7 +9,7 @@ import { DEFAULT_LIMITS, fetchFeed } from '../service/feeds/fetch-feed';
 import type { ReadFeed } from '../service/feeds/item-article';
 import type { FeedArticleRow } from '../service/store';
 import { parseFeedBytes } from '../service/feeds/parse-feed';
-import { messageOf } from '../service/message-of';
+import { messageOf } from '../service/shared/message-of';
 
 const USAGE = 'Usage: npm run feed -- FILE_OR_URL';
 

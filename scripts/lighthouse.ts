@@ -11,8 +11,8 @@
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
-import { messageOf } from '../service/message-of';
-import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_WEB_ROOT, startService } from '../service/server';
+import { messageOf } from '../service/shared/message-of';
+import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_WEB_ROOT, startService } from '../service/http/server';
 import { chromiumOptions } from './chromium';
 import { startFailure } from './command-line';
 import { ensureWebBuild } from './web-build';

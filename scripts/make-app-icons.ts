@@ -5,7 +5,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { PROJECT_ROOT } from '../service/project-root';
+import { PROJECT_ROOT } from '../service/shared/project-root';
 import { palette } from '../src/palette';
 
 const SOURCE = join(PROJECT_ROOT, 'assets/brand/icon.svg');

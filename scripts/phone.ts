@@ -8,9 +8,9 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 
-import { messageOf } from '../service/message-of';
-import { PROJECT_ROOT } from '../service/project-root';
-import { DEFAULT_HOST, DEFAULT_PORT, startService } from '../service/server';
+import { messageOf } from '../service/shared/message-of';
+import { PROJECT_ROOT } from '../service/shared/project-root';
+import { DEFAULT_HOST, DEFAULT_PORT, startService } from '../service/http/server';
 import { checkServiceBaseUrl } from '../src/address-rule';
 import type { CommandLine } from './command-line';
 import { readCommandLine, startFailure, stopOnSignal, usage } from './command-line';

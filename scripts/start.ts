@@ -1,6 +1,6 @@
 // npm start: the article service on 127.0.0.1:8787 with the web app, built
 // against the service's own address whenever the build is missing or stale.
-import { messageOf } from '../service/message-of';
+import { messageOf } from '../service/shared/message-of';
 import { startFromCommandLine, startLine, stopOnSignal, usage } from './command-line';
 import { ensureWebBuild, webRootFor } from './web-build';
 

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import vm from 'node:vm';
 
-import { PROJECT_ROOT } from '../service/project-root';
+import { PROJECT_ROOT } from '../service/shared/project-root';
 import { expoBuildEnv } from './expo-env';
 import { linkFirstScreenControls } from './first-screen-links';
 

@@ -22,8 +22,8 @@ import { dirname, join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
-import { PROJECT_ROOT } from '../service/project-root';
-import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_WEB_ROOT } from '../service/server';
+import { PROJECT_ROOT } from '../service/shared/project-root';
+import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_WEB_ROOT } from '../service/http/server';
 import { addCompileHint } from './compile-hint';
 import { expoBuildEnv } from './expo-env';
 import { writeStaticShells } from './static-shell';

@@ -9,7 +9,7 @@ import { connect } from 'node:net';
 import path from 'node:path';
 
 import { launchBrowser } from '../../scripts/chromium';
-import { PROJECT_ROOT } from '../../service/project-root';
+import { PROJECT_ROOT } from '../../service/shared/project-root';
 import { newPhone } from '../../testing/phone';
 import { cardNames, titlesOf } from '../page-helpers';
 

@@ -1,4 +1,4 @@
-import { readPictures } from '../../service/pictures';
+import { readPictures } from '../../service/routes/images';
 import { drawSeedPictures } from '../draw-seed-pictures';
 
 // The service serves the committed files; a drawing changed without running

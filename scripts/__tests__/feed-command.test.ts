@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 
-import { PROJECT_ROOT } from '../../service/project-root';
+import { PROJECT_ROOT } from '../../service/shared/project-root';
 import type { FeedServer } from '../../service/feeds/__tests__/feed-server';
 import {
   fixture,

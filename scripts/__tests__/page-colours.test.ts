@@ -1,6 +1,6 @@
 // The service keeps its own copy of the app's colours (it shares no code
 // with the app); here the two are held together.
-import { PAGE_COLOURS } from '../../service/page-style';
+import { PAGE_COLOURS } from '../../service/routes/page-style';
 import { palette } from '../../src/palette';
 
 it.each(Object.entries(PAGE_COLOURS))(

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { FeedServer } from '../../service/feeds/__tests__/feed-server';
 import { startFeedServer } from '../../service/feeds/__tests__/feed-server';
-import { PROJECT_ROOT } from '../../service/project-root';
+import { PROJECT_ROOT } from '../../service/shared/project-root';
 
 jest.setTimeout(60_000);
 

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type * as StoriesModule from '../../src/services/stories';
-import type { RunningService } from '../server';
-import { startService } from '../server';
+import type { RunningService } from '../http/server';
+import { startService } from '../http/server';
 import { send, startRecordedFixtureService } from './http';
 import type { RequestRecord } from './record-requests';
 

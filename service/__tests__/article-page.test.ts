@@ -9,8 +9,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { RunningService } from '../server';
-import { DEFAULT_SEED_PATH } from '../server';
+import type { RunningService } from '../http/server';
+import { DEFAULT_SEED_PATH } from '../http/server';
 import { PAGES_SEED, send, startFixtureService, TEXT_BODY } from './http';
 
 const PUBLIC = 'https://space.example:8443';

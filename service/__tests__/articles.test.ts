@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import type { RunningService } from '../server';
+import type { RunningService } from '../http/server';
 import type { InjectedService } from './http';
 import {
   idsOf,

@@ -4,8 +4,8 @@ import type { IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 
-import type { RunningService, ServiceOptions } from '../server';
-import { clientAddress, trustedProxies } from '../socket-guards';
+import type { RunningService, ServiceOptions } from '../http/server';
+import { clientAddress, trustedProxies } from '../http/socket-guards';
 import { send, startFixtureService } from './http';
 
 describe('the client address', () => {

@@ -3,7 +3,7 @@
 import path from 'node:path';
 
 import { readCommandLine } from '../../scripts/command-line';
-import { DEFAULT_DB_PATH, DEFAULT_SEED_PATH } from '../server';
+import { DEFAULT_DB_PATH, DEFAULT_SEED_PATH } from '../http/server';
 
 const read = (args: string[], env: Record<string, string> = {}) => {
   const command = readCommandLine(args, env, 'help text');

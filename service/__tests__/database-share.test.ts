@@ -4,7 +4,7 @@
 // another client's search.
 import { Client } from 'pg';
 
-import { createDatabaseShares } from '../database-share';
+import { createDatabaseShares } from '../http/database-share';
 import { send, startFixtureService } from './http';
 import { clusterForTests } from './postgres-cluster';
 

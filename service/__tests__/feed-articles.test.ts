@@ -1,8 +1,8 @@
 // Feed articles in the store: one article per address, undated items kept
 // while their feed carries them, ids never given twice, and each feed's
 // read state kept.
-import type { SeedArticle } from '../article';
-import { MAX_INT64 } from '../article';
+import type { SeedArticle } from '../shared/article';
+import { MAX_INT64 } from '../shared/article';
 import type { ArticleStore, FeedArticleRow } from '../store';
 import { openStore } from '../store';
 import { addressKey } from '../store/address-key';

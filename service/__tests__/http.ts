@@ -5,8 +5,10 @@ import { request as httpRequest } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 
-import type { RunningService, ServiceOptions } from '../server';
-import { buildService, startService } from '../server';
+import type { TestServiceOptions } from '../../testing/test-service';
+import { startTestService } from '../../testing/test-service';
+import type { RunningService, ServiceOptions } from '../http/server';
+import { buildService } from '../http/server';
 import type { RequestRecord } from './record-requests';
 import { startRecordingService } from './record-requests';
 
@@ -117,14 +119,14 @@ const FIXTURE_OPTIONS: ServiceOptions = {
   log: false,
 };
 
-export function startFixtureService(options: ServiceOptions = {}): Promise<RunningService> {
-  return startService({ ...FIXTURE_OPTIONS, ...options });
+export function startFixtureService(options: TestServiceOptions = {}): Promise<RunningService> {
+  return startTestService({ ...FIXTURE_OPTIONS, ...options });
 }
 
 /** The fixture service, with every request it answers pushed onto `records`. */
 export function startRecordedFixtureService(
   records: RequestRecord[],
-  options: ServiceOptions = {},
+  options: TestServiceOptions = {},
 ): Promise<RunningService> {
   return startRecordingService({ ...FIXTURE_OPTIONS, ...options }, (record) =>
     records.push(record),

@@ -9,8 +9,8 @@ import path from 'node:path';
 import { startLine } from '../../scripts/command-line';
 import type { FeedServer } from '../feeds/__tests__/feed-server';
 import { serve, startFeedServer } from '../feeds/__tests__/feed-server';
-import { tooOld } from '../postgres-version';
-import type { RunningService } from '../server';
+import { tooOld } from '../feed-lock/postgres-version';
+import type { RunningService } from '../http/server';
 import { startFixtureService } from './http';
 import { clusterForTests } from './postgres-cluster';
 

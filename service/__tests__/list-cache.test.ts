@@ -2,9 +2,9 @@
 // how stale a count may be, and what the cache may hold.
 import { randomBytes } from 'node:crypto';
 
-import type { RunningService } from '../server';
-import type { Encoding } from '../list-cache';
-import { createListCache } from '../list-cache';
+import type { RunningService } from '../http/server';
+import type { Encoding } from '../http/list-cache';
+import { createListCache } from '../http/list-cache';
 import { send, startFixtureService, TEXT_BODY } from './http';
 
 describe('over HTTP', () => {

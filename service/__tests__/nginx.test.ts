@@ -9,7 +9,7 @@ import type { OutgoingHttpHeaders } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
 
-import type { RunningService } from '../server';
+import type { RunningService } from '../http/server';
 import { idsOf, send as sendPlain, startFixtureService } from './http';
 import type { NginxProxy } from './nginx-proxy';
 import { describeWithNginx, startNginx } from './nginx-proxy';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { Client } from 'pg';
 
 import { clusterForTests } from './postgres-cluster';
-import { POLL_LOCK_KEY, startPollLeader } from '../poll-leader';
+import { POLL_LOCK_KEY, startPollLeader } from '../feed-lock/poll-leader';
 
 const CHILD = path.join(__dirname, 'fixtures', 'poll-leader-child.ts');
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { readCommandLine } from '../../scripts/command-line';
 import type { FeedServer } from '../feeds/__tests__/feed-server';
 import { serve, startFeedServer } from '../feeds/__tests__/feed-server';
-import { startService } from '../server';
+import { startService } from '../http/server';
 import { send } from './http';
 
 let host: FeedServer;

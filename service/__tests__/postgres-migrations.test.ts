@@ -3,7 +3,7 @@
 // is seeded once; a layout newer than the service knows is refused.
 import { Client } from 'pg';
 
-import type { SeedArticle } from '../article';
+import type { SeedArticle } from '../shared/article';
 import { openStore } from '../store';
 import { MIGRATIONS } from '../store/migrations/sqlite';
 import { POSTGRES_MIGRATIONS } from '../store/migrations/postgres';

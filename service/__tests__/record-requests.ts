@@ -2,8 +2,9 @@
 // it arrived, with the status it was answered with.
 import type { IncomingHttpHeaders } from 'node:http';
 
-import type { RunningService, ServiceOptions } from '../server';
-import { buildService, startService } from '../server';
+import type { TestServiceOptions } from '../../testing/test-service';
+import { startTestService } from '../../testing/test-service';
+import type { RunningService } from '../http/server';
 
 /** One request as it arrived, with the status it was answered with. */
 export type RequestRecord = Readonly<{
@@ -18,24 +19,25 @@ export type RequestRecord = Readonly<{
 
 /** startService, with `onRequest` told of every request before its answer goes out. */
 export function startRecordingService(
-  options: ServiceOptions,
+  options: TestServiceOptions,
   onRequest: (record: RequestRecord) => void,
 ): Promise<RunningService> {
-  return startService(options, async (buildOptions, server) => {
-    const built = await buildService(buildOptions, server);
-    built.app.addHook('onSend', async (request, reply) => {
-      try {
-        onRequest({
-          method: request.method,
-          url: request.url,
-          headers: request.headers,
-          body: typeof request.body === 'string' ? request.body : undefined,
-          status: reply.statusCode,
-        });
-      } catch (error) {
-        console.error('onRequest failed:', error);
-      }
-    });
-    return built;
+  return startTestService({
+    ...options,
+    onBuilt: (built) => {
+      built.app.addHook('onSend', async (request, reply) => {
+        try {
+          onRequest({
+            method: request.method,
+            url: request.url,
+            headers: request.headers,
+            body: typeof request.body === 'string' ? request.body : undefined,
+            status: reply.statusCode,
+          });
+        } catch (error) {
+          console.error('onRequest failed:', error);
+        }
+      });
+    },
   });
 }

@@ -1,7 +1,7 @@
 // Search through the trigram index finds exactly what a scan of every article
 // finds, in any letter case, and every search keeps to the list limit.
-import { readSeedFile } from '../seed';
-import { readPictures } from '../pictures';
+import { readSeedFile } from '../seed/read-seed';
+import { readPictures } from '../routes/images';
 import type { ArticleStore } from '../store';
 import { openStore } from '../store';
 import { openSqliteStore } from '../store/engines/sqlite';

@@ -1,7 +1,7 @@
 // Search finds whole words, compared folded and stemmed, through the real
 // store: acronyms are not pieces of longer words, names meet their accents,
 // apostrophes meet their forms, and a title holding every word comes first.
-import type { SeedArticle } from '../article';
+import type { SeedArticle } from '../shared/article';
 import type { ArticleStore } from '../store';
 import { openStore } from '../store';
 

@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { readPictures } from '../pictures';
-import { readSeedFile } from '../seed';
-import { DEFAULT_SEED_PATH } from '../server';
-import type { RunningService } from '../server';
+import { readPictures } from '../routes/images';
+import { readSeedFile } from '../seed/read-seed';
+import { DEFAULT_SEED_PATH } from '../http/server';
+import type { RunningService } from '../http/server';
 import { idsOf, searchSegment, send, startFixtureService } from './http';
 
 const PICTURES = new Set(readPictures().keys());

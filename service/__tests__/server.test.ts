@@ -4,7 +4,8 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
 
-import { checkPublicUrl, startService } from '../server';
+import { checkPublicUrl } from '../http/public-url';
+import { startServiceWith } from '../http/server';
 import { send, startFixtureService, startRecordedFixtureService, TEXT_BODY } from './http';
 import type { RequestRecord } from './record-requests';
 
@@ -221,7 +222,7 @@ it('answers the requests that wait for an app that cannot start, and says why it
   let fail: (error: Error) => void = () => undefined;
   let bound: (server: Server) => void = () => undefined;
   const listening = new Promise<Server>((resolve) => (bound = resolve));
-  const starting = startService({ port: 0, log: false, webRoot: null }, (_options, server) => {
+  const starting = startServiceWith({ port: 0, log: false, webRoot: null }, (_options, server) => {
     bound(server);
     return new Promise((_resolve, reject) => (fail = reject));
   });

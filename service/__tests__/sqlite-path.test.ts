@@ -24,7 +24,7 @@ it.each<[string, string[], boolean]>([
   ['the service as npm start runs it', [], false],
   ['a service that only serves', ['--poll', 'off', '--trust-proxy', '127.0.0.1'], false],
   // Its module requires the driver only when it is started.
-  ['a process that imported the poll leader', ['--load', '../../poll-leader'], false],
+  ['a process that imported the poll leader', ['--load', '../../feed-lock/poll-leader'], false],
   // The check itself sees the driver when it is there.
   ['a process that loaded the driver', ['--load', 'pg'], true],
 ])('%s, %j: pg loaded is %s', async (_, args, loaded) => {

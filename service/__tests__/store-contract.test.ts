@@ -4,12 +4,12 @@
 // project's own articles and on crafted ones.
 import path from 'node:path';
 
-import type { SeedArticle } from '../article';
-import { MAX_INT64, MIN_INT64 } from '../article';
-import { readPictures } from '../pictures';
-import { PROJECT_ROOT } from '../project-root';
-import { readSeedFile } from '../seed';
-import { DEFAULT_SEED_PATH } from '../server';
+import type { SeedArticle } from '../shared/article';
+import { MAX_INT64, MIN_INT64 } from '../shared/article';
+import { readPictures } from '../routes/images';
+import { PROJECT_ROOT } from '../shared/project-root';
+import { readSeedFile } from '../seed/read-seed';
+import { DEFAULT_SEED_PATH } from '../http/server';
 import type { ArticleStore, FeedArticleRow, OrderTerm, StoreOptions } from '../store';
 import { openStore } from '../store';
 import type { Tuning } from '../store/build-store';

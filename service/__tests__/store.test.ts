@@ -6,8 +6,8 @@ import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { PROJECT_ROOT } from '../project-root';
-import { DEFAULT_SEED_PATH } from '../server';
+import { PROJECT_ROOT } from '../shared/project-root';
+import { DEFAULT_SEED_PATH } from '../http/server';
 import { FIXTURE_SEED, send, startFixtureService, TEXT_BODY } from './http';
 
 const START = path.join(__dirname, 'fixtures', 'start-service.ts');

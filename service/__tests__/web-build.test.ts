@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { ensureWebBuild, swapIn } from '../../scripts/web-build';
-import type { RunningService } from '../server';
-import { startService } from '../server';
+import type { RunningService } from '../http/server';
+import { startService } from '../http/server';
 import { send } from './http';
 
 let folder: string;

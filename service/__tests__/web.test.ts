@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, gunzipSync } from 'node:zlib';
 
-import { readSeedFile } from '../seed';
-import type { RunningService } from '../server';
-import { DEFAULT_SEED_PATH, startService } from '../server';
-import { readPictures } from '../pictures';
+import { readSeedFile } from '../seed/read-seed';
+import type { RunningService } from '../http/server';
+import { DEFAULT_SEED_PATH, startService } from '../http/server';
+import { readPictures } from '../routes/images';
 import { send, TEXT_BODY } from './http';
 
 const HASH = '0123456789abcdef0123456789abcdef';

@@ -5,7 +5,7 @@
 // host is written, or what its name resolves to) only when the feed itself
 // was read from the same kind of network. The service's own pages are the
 // exception.
-import { isArticlePage } from '../article';
+import { isArticlePage } from '../shared/article';
 import type { FeedArticleRow } from '../store';
 import type { SkippedItem } from './item-article';
 import type { NetworkKind, Resolver } from './host-kind';

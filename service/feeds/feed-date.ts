@@ -1,7 +1,7 @@
 // Reads the dates feeds write: RFC 822 (RSS), RFC 3339 (Atom, JSON Feed) and
 // the looser forms real feeds use. `new Date` is not used: it takes a date
 // without a zone as local time, knows few zone names and rolls 31 Feb into March.
-import { MONTH_ABBREVIATIONS } from '../months';
+import { MONTH_ABBREVIATIONS } from '../shared/months';
 
 const MONTHS = MONTH_ABBREVIATIONS.map((month) => month.toLowerCase());
 

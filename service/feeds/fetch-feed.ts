@@ -14,7 +14,7 @@ import type { Connections } from './guarded-connections';
 import { guardedConnections } from './guarded-connections';
 import type { NetworkKind, Resolver } from './host-kind';
 import { hostKind, mayLead, systemResolver } from './host-kind';
-import { messageOf } from '../message-of';
+import { messageOf } from '../shared/message-of';
 
 const USER_AGENT = 'Quenmire/1.0 (a reader of space news)';
 const ACCEPT =

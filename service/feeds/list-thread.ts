@@ -5,7 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import type { SubscriptionList } from './subscriptions';
 import { readSubscriptions } from './subscriptions';
-import { messageOf } from '../message-of';
+import { messageOf } from '../shared/message-of';
 
 export type ListRequest = Readonly<{ path: string; maxFeeds?: number }>;
 export type ListReply = Readonly<

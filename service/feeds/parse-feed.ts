@@ -12,7 +12,7 @@ import { readItems } from './item-article';
 import { fromJsonFeed } from './json-items';
 import type { RawFeed } from './raw-item';
 import { fromRdfFeed, fromRssFeed } from './rss-items';
-import { messageOf } from '../message-of';
+import { messageOf } from '../shared/message-of';
 
 export type FeedBytes = Readonly<{
   bytes: Uint8Array;

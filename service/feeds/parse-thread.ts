@@ -6,7 +6,7 @@ import { parentPort } from 'node:worker_threads';
 
 import type { FeedBytes } from './parse-feed';
 import { parseFeedBytes } from './parse-feed';
-import { messageOf } from '../message-of';
+import { messageOf } from '../shared/message-of';
 
 export type ParseRequest = Readonly<{ id: number; feed: FeedBytes }>;
 export type ParseReply = Readonly<

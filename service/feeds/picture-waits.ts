@@ -8,7 +8,7 @@ import type { FeedArticleRow, FeedStore, WaitingPicture } from '../store';
 import type { UnansweredPicture } from './check-pictures';
 import { lookUpPictures } from './check-pictures';
 import type { Resolver } from './host-kind';
-import { messageOf } from '../message-of';
+import { messageOf } from '../shared/message-of';
 
 export type PictureWaitOptions = Readonly<{
   /** How often the waiting pictures are looked up again. */

@@ -19,7 +19,7 @@ import { createParsePool } from './parse-pool';
 import { loadPictureWaits } from './picture-waits';
 import { readList } from './read-list';
 import type { Subscription, SubscriptionList } from './subscriptions';
-import { messageOf } from '../message-of';
+import { messageOf } from '../shared/message-of';
 
 export const DEFAULT_POLL_MINUTES = 30;
 export const DEFAULT_KEEP_DAYS = 30;

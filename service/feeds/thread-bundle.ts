@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { PROJECT_ROOT } from '../project-root';
+import { PROJECT_ROOT } from '../shared/project-root';
 
 const CACHE = path.join(PROJECT_ROOT, 'node_modules', '.cache', 'quenmire');
 

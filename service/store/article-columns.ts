@@ -1,7 +1,7 @@
 // The columns of an article row as every engine writes them, built once from
 // what is given: the texts, their folded forms the piece-of-text search
 // reads, and the feed's bookkeeping. An engine adds only what it alone keeps.
-import type { SeedArticle } from '../article';
+import type { SeedArticle } from '../shared/article';
 import { foldPiece } from './search-words';
 
 export type ArticleTexts = Readonly<{

@@ -1,7 +1,7 @@
 // Which id a new article gets. An id is never given twice, even after its
 // article is gone: a phone still showing an old list reports a tap by id,
 // and the tap must not count for another story.
-import { MAX_INT64, MIN_INT64 } from '../article';
+import { MAX_INT64, MIN_INT64 } from '../shared/article';
 
 /** Every id ever given lies between these; null while none has been. */
 export type IdRange = Readonly<{ lowest: bigint | null; highest: bigint | null }>;

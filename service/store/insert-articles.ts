@@ -1,7 +1,7 @@
 // New articles written, by the seed or a feed: each gets an id never given
 // before (article-ids.ts), its row with its folded texts, its words, and
 // the forms of its words not stored yet.
-import type { SeedArticle } from '../article';
+import type { SeedArticle } from '../shared/article';
 import type { Engine, SqlQueries } from './engine';
 import type { NewArticle } from './article-columns';
 import { articleColumns, seedArticle } from './article-columns';

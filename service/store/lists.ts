@@ -2,8 +2,8 @@
 // (the newest stories of about two days, mixed by balance.ts), the ordered
 // list, and one article by its page or its opening. The only SQL chosen at
 // run time is an ORDER BY put together from the engine's fixed fragments.
-import type { ArticleRow } from '../article';
-import { MIN_INT64 } from '../article';
+import type { ArticleRow } from '../shared/article';
+import { MIN_INT64 } from '../shared/article';
 import type { Engine } from './engine';
 import { rowFields } from './engine';
 import { balance, CANDIDATES_PER_PLACE, publisherOf, SPAN_MS } from './balance';

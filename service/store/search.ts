@@ -14,8 +14,8 @@
 //
 // Piece search reads each engine's own index of three-character pieces: the
 // FTS5 trigram table on SQLite, pg_trgm's GIN indexes on PostgreSQL.
-import type { ArticleRow } from '../article';
-import { MIN_INT64 } from '../article';
+import type { ArticleRow } from '../shared/article';
+import { MIN_INT64 } from '../shared/article';
 import type { Engine, SqlQueries } from './engine';
 import { rowFields } from './engine';
 import { editsAllowed, nearFormsSql, nearFormsValues, withinEdits } from './near-words';

@@ -1,7 +1,7 @@
 // The article store's one interface, the same on every engine (SQLite and
 // PostgreSQL, engines/): every method answers a Promise, and a failure
 // rejects it rather than throwing.
-import type { ArticleRow, SeedArticle } from '../article';
+import type { ArticleRow, SeedArticle } from '../shared/article';
 
 export type OrderColumn = 'clicks' | 'date' | 'id' | 'title';
 export type OrderDirection = 'ASC' | 'DESC';

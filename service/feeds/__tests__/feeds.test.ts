@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { readCommandLine } from '../../../scripts/command-line';
-import type { RunningService, ServiceOptions } from '../../server';
-import { startService } from '../../server';
+import type { RunningService, ServiceOptions } from '../../http/server';
+import { startService } from '../../http/server';
 import { send, TEXT_BODY } from '../../__tests__/http';
 import type { Resolver } from '../host-kind';
 import type { FeedServer } from './feed-server';

@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { firstLine } from '../../message-of';
+import { firstLine } from '../../shared/message-of';
 
 const FILE_FAULTS = /^SQLITE_(CANTOPEN|READONLY|NOTADB|CORRUPT|FULL|IOERR|PERM|BUSY|LOCKED|AUTH)/;
 const FS_FAULTS = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'ENOTDIR', 'EISDIR', 'EEXIST']);

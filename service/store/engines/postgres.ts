@@ -5,7 +5,7 @@
 // own, the title as SQLite's NOCASE orders it, the texts' JSON size.
 import type * as PgDriver from 'pg';
 
-import { firstLine } from '../../message-of';
+import { firstLine } from '../../shared/message-of';
 import type { Tuning } from '../build-store';
 import { buildStore } from '../build-store';
 import type { TextColumns } from '../article-columns';

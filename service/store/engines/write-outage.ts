@@ -2,7 +2,7 @@
 // 503, and the outage is logged once when it starts and once when the next
 // write that succeeds ends it.
 import { isDatabaseFault } from './database-check';
-import { messageOf } from '../../message-of';
+import { messageOf } from '../../shared/message-of';
 import type { Outage } from './outage';
 import { watchOutage } from './outage';
 

@@ -4,7 +4,7 @@
 // frees when its holder freezes.
 import type * as Pg from 'pg';
 
-import { hidePassword } from './store/postgres-address';
+import { hidePassword } from '../store/postgres-address';
 
 export const MIN_POSTGRES_MAJOR = 14;
 

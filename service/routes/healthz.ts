@@ -3,9 +3,9 @@
 // reason. Never kept by a cache.
 import type { FastifyInstance } from 'fastify';
 
-import { messageOf } from './message-of';
-import { sendError, sendJson } from './replies';
-import type { ArticleStore } from './store';
+import { messageOf } from '../shared/message-of';
+import { sendError, sendJson } from '../http/replies';
+import type { ArticleStore } from '../store';
 
 /** How long the database may take to answer the check before the instance is said unready. */
 export const HEALTH_CHECK_MS = 2000;

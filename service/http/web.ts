@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
-import { PAGE_COLOURS as COLOURS } from './page-style';
+import { PAGE_COLOURS as COLOURS } from '../routes/page-style';
 import { sendError, withBaseHeaders } from './replies';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';

@@ -4,9 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { parse } from 'json-custom-numbers';
 
-import type { SeedArticle } from './article';
-import { ARTICLE_PAGES, isArticlePage, MAX_INT64, MIN_INT64 } from './article';
-import { firstLine } from './message-of';
+import type { SeedArticle } from '../shared/article';
+import { ARTICLE_PAGES, isArticlePage, MAX_INT64, MIN_INT64 } from '../shared/article';
+import { firstLine } from '../shared/message-of';
 
 const DAY_MS = 86_400_000;
 // The app holds a date as a JavaScript Date: 100,000,000 days either side of 1970.

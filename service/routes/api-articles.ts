@@ -2,12 +2,12 @@
 // the report that an article was opened.
 import type { FastifyInstance } from 'fastify';
 
-import type { ArticleRow } from './article';
-import { MAX_INT64, MIN_INT64 } from './article';
-import type { ListCache } from './list-cache';
-import { clientError, sendJson } from './replies';
-import type { ArticleStore, OrderColumn, OrderDirection, OrderTerm } from './store';
-import { ORDER_COLUMNS as COLUMNS, ORDER_DIRECTIONS as DIRECTIONS } from './store/order';
+import type { ArticleRow } from '../shared/article';
+import { MAX_INT64, MIN_INT64 } from '../shared/article';
+import type { ListCache } from '../http/list-cache';
+import { clientError, sendJson } from '../http/replies';
+import type { ArticleStore, OrderColumn, OrderDirection, OrderTerm } from '../store';
+import { ORDER_COLUMNS as COLUMNS, ORDER_DIRECTIONS as DIRECTIONS } from '../store/order';
 
 const ALL_ARTICLES = 'ALL_ARTICLES';
 /**

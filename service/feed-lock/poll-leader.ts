@@ -4,8 +4,8 @@
 // session (the lock goes with it) another takes over well within a minute.
 import type * as Pg from 'pg';
 
-import { hidePassword } from './store/postgres-address';
-import { messageOf } from './message-of';
+import { hidePassword } from '../store/postgres-address';
+import { messageOf } from '../shared/message-of';
 
 /** The lock every instance of the service asks for: "Quenmire" in ASCII, as a 64-bit integer. */
 export const POLL_LOCK_KEY = '5869709214303744613';

@@ -6,11 +6,11 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { sendError, withBaseHeaders } from './replies';
+import { sendError, withBaseHeaders } from '../http/replies';
 
 export type Picture = Readonly<{ svg: string; etag: string }>;
 
-export const PICTURES_FOLDER = join(__dirname, 'seed', 'pictures');
+export const PICTURES_FOLDER = join(__dirname, '..', 'seed', 'pictures');
 
 /** Every picture of the folder by file name. */
 export function readPictures(folder: string = PICTURES_FOLDER): ReadonlyMap<string, Picture> {

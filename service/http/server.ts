@@ -1,6 +1,6 @@
-// The bundled article service: the app's API over the articles in SQLite, a
-// page for each sample article, the pictures, and the exported web app, all
-// from one address.
+// The service built and served from one address: the fastify app over the
+// store (the article API, the sample articles' pages and pictures, the
+// exported web app), and the guarded port it listens on, which is bound first.
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
@@ -8,32 +8,33 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
-import { registerArticlePages } from './article-page';
-import type { FeedOptions } from './feeds/poller';
-import { startFeeds } from './feeds/poller';
-import { messageOf } from './message-of';
-import { isPostgresAddress } from './store/postgres-address';
-import { checkPostgresVersion } from './postgres-version';
-import { PROJECT_ROOT } from './project-root';
-import { registerArticleRoutes } from './articles';
+import { leadFeeds } from '../feed-lock/lead-feeds';
+import type { PollLeader } from '../feed-lock/poll-leader';
+import { checkPostgresVersion } from '../feed-lock/postgres-version';
+import type { FeedOptions } from '../feeds/poller';
+import { startFeeds } from '../feeds/poller';
+import { registerArticleRoutes } from '../routes/api-articles';
+import { registerArticlePages } from '../routes/article-pages';
+import { registerHealthCheck } from '../routes/healthz';
+import { readPictures, registerPictures } from '../routes/images';
+import { readSeedFile } from '../seed/read-seed';
+import { PROJECT_ROOT } from '../shared/project-root';
+import type { ArticleStore } from '../store';
+import { openStore } from '../store';
+import { isPostgresAddress } from '../store/postgres-address';
 import { createDatabaseShares, DEFAULT_DATABASE_SHARE } from './database-share';
-import { registerHealthCheck } from './health';
+import type { ListCache } from './list-cache';
 import { createListCache } from './list-cache';
-import { readPictures, registerPictures } from './pictures';
-import { startPollLeader } from './poll-leader';
-import type { PollLeader } from './poll-leader';
+import { checkPublicUrl } from './public-url';
 import { clientError, registerNoSniff, sendError } from './replies';
-import { readSeedFile } from './seed';
 import type { GuardOptions } from './socket-guards';
 import { answer, clientAddress, createGuardedServer, trustedProxies } from './socket-guards';
-import type { ArticleStore } from './store';
-import { openStore } from './store';
 import { registerLoopbackCors, registerWebApp } from './web';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_DB_PATH = resolve(PROJECT_ROOT, '.data/articles.db');
-export const DEFAULT_SEED_PATH = resolve(__dirname, 'seed/articles.json');
+export const DEFAULT_SEED_PATH = resolve(__dirname, '../seed/articles.json');
 export const DEFAULT_WEB_ROOT = resolve(PROJECT_ROOT, 'dist');
 /** The most articles one list answers. */
 export const DEFAULT_LIST_LIMIT = 200;
@@ -43,8 +44,6 @@ const BODY_LIMIT = 64 * 1024;
 // with accents already passes; the search route sets its own limit, below this.
 const MAX_PARAM_LENGTH = 32 * 1024;
 const LOGGED_URL_LENGTH = 200;
-// How soon the holder of the feed lock tries again when its feeds did not start.
-const FEED_RETRY_MS = 60_000;
 
 export type ServiceOptions = GuardOptions & {
   /** Default DEFAULT_HOST. */
@@ -72,8 +71,6 @@ export type ServiceOptions = GuardOptions & {
   feeds?: FeedOptions;
   /** false: only serve, reading no feed even when `feeds` is given. Default true. */
   poll?: boolean;
-  /** How long a list or search answer is kept; 0 keeps none. Default DEFAULT_LIST_CACHE_MS. */
-  listCacheMs?: number;
   /** Requests of one client at the database at once; default DEFAULT_DATABASE_SHARE. */
   databaseShare?: number;
 };
@@ -86,6 +83,9 @@ export type BuildOptions = Omit<
 
 /** The assembled app and the store under it; closing the app closes the store. */
 export type BuiltService = Readonly<{ app: FastifyInstance; store: ArticleStore }>;
+
+/** How the app is built on the server bound for it. */
+export type BuildApp = (options: BuildOptions, server: Server) => Promise<BuiltService>;
 
 /** What this instance does with the feeds: reads them, waits for the feed lock, only serves (--poll off), or has none. */
 export type FeedRole = 'reads' | 'waits' | 'off' | 'none';
@@ -106,11 +106,13 @@ export type RunningService = Readonly<{
  * The service as a fastify app, not yet ready: `inject()` reaches its routes
  * with no socket, and a caller may add hooks before it is. Given `server`, the
  * app answers on it; otherwise fastify makes one of its own. Picture and page
- * addresses start with `options.publicUrl`.
+ * addresses start with `options.publicUrl`. The lists and searches are kept
+ * in `listCache`.
  */
 export async function buildService(
   options: BuildOptions = {},
   server?: Server,
+  listCache: ListCache = createListCache(),
 ): Promise<BuiltService> {
   const seedPath = options.seedPath ?? DEFAULT_SEED_PATH;
   const webRoot = options.webRoot === undefined ? DEFAULT_WEB_ROOT : options.webRoot;
@@ -222,12 +224,7 @@ export async function buildService(
           'and this one waited too long behind the others',
       );
     });
-    await registerArticleRoutes(
-      app,
-      store,
-      publicUrl,
-      createListCache(options.listCacheMs === undefined ? {} : { ttlMs: options.listCacheMs }),
-    );
+    await registerArticleRoutes(app, store, publicUrl, listCache);
     registerArticlePages(app, store);
     registerHealthCheck(app, store);
     registerPictures(app, pictures);
@@ -246,11 +243,16 @@ export async function buildService(
 /**
  * Binds the port first, so that with port 0 the address is known before the
  * app is built on it (and a busy port is said before anything is opened),
- * then builds the app with `build`, serves it, and starts the feeds.
+ * then builds the app, serves it, and starts the feeds.
  */
-export async function startService(
-  options: ServiceOptions = {},
-  build: (options: BuildOptions, server: Server) => Promise<BuiltService> = buildService,
+export function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  return startServiceWith(options, buildService);
+}
+
+/** startService, with the app built by `build`. */
+export async function startServiceWith(
+  options: ServiceOptions,
+  build: BuildApp,
 ): Promise<RunningService> {
   const host = options.host ?? DEFAULT_HOST;
   const givenPublicUrl =
@@ -345,53 +347,6 @@ export async function startService(
   };
 }
 
-/**
- * Instances on one PostgreSQL database read the feeds one at a time: the one
- * that holds the feed lock polls, and another takes over when it goes.
- */
-function leadFeeds(url: string, store: ArticleStore, feeds: FeedOptions): Promise<PollLeader> {
-  const log = feeds.log ?? ((line: string) => process.stdout.write(`${line}\n`));
-  // One run of the feeds while this instance holds the lock; stopping it
-  // aborts even a first round of reading in progress.
-  let run: { stop: AbortController; started: Promise<unknown>; retry?: NodeJS.Timeout } | undefined;
-  const begin = () => {
-    const stop = new AbortController();
-    const signal =
-      feeds.signal === undefined ? stop.signal : AbortSignal.any([stop.signal, feeds.signal]);
-    const current: NonNullable<typeof run> = {
-      stop,
-      started: startFeeds(store, { ...feeds, signal }).catch((error: unknown) => {
-        if (stop.signal.aborted) return undefined;
-        // Still holding the lock, this instance must read: it tries again
-        // rather than keep the lock with nobody reading.
-        log(`The feeds did not start: ${messageOf(error)}; trying again in a minute`);
-        current.retry = setTimeout(() => {
-          if (run === current) run = begin();
-        }, FEED_RETRY_MS);
-        return undefined;
-      }),
-    };
-    return current;
-  };
-  return startPollLeader({
-    url,
-    log,
-    start: () => {
-      run = begin();
-    },
-    stop: async () => {
-      const stopping = run;
-      run = undefined;
-      if (stopping === undefined) return;
-      clearTimeout(stopping.retry);
-      stopping.stop.abort();
-      const running = (await stopping.started) as
-        Awaited<ReturnType<typeof startFeeds>> | undefined;
-      await running?.close();
-    },
-  });
-}
-
 function listen(server: Server, host: string, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -412,28 +367,6 @@ function closeServer(server: Server): Promise<void> {
     server.close(() => resolve());
     server.closeIdleConnections();
   });
-}
-
-/** http(s)://host[:port], with no path: the form picture and page addresses are built on. */
-export function checkPublicUrl(value: string): string {
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    url = undefined;
-  }
-  if (
-    url === undefined ||
-    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
-    url.pathname !== '/' ||
-    url.search !== '' ||
-    url.hash !== '' ||
-    url.username !== '' ||
-    url.password !== ''
-  ) {
-    throw new Error(`the public address must be http(s)://host[:port] with no path, not ${value}`);
-  }
-  return url.origin;
 }
 
 // A service listening on every interface is reached here through loopback.

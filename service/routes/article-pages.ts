@@ -5,12 +5,12 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { ArticleRow } from './article';
-import { ARTICLE_PAGES } from './article';
-import { MONTH_ABBREVIATIONS } from './months';
+import type { ArticleRow } from '../shared/article';
+import { ARTICLE_PAGES } from '../shared/article';
+import { MONTH_ABBREVIATIONS } from '../shared/months';
 import { PAGE_COLOURS as COLOURS } from './page-style';
-import { withBaseHeaders } from './replies';
-import type { ArticleStore } from './store';
+import { withBaseHeaders } from '../http/replies';
+import type { ArticleStore } from '../store';
 
 // The app's colours, as a card shows them. Sizes in rem follow the reader's
 // text size.
