@@ -51,7 +51,7 @@ export async function registerArticleRoutes(
   const listJson = async (rows: readonly ArticleRow[]): Promise<string> => {
     const pieces: string[] = [];
     for (let at = 0; at < rows.length; at += STORIES_A_TURN) {
-      await nextTurn();
+      if (rows.length > STORIES_A_TURN) await nextTurn();
       pieces.push(
         rows
           .slice(at, at + STORIES_A_TURN)

@@ -29,6 +29,8 @@ const DEFAULT_MAX_BYTES = 32 * 1024 * 1024;
 // saves less than it costs.
 const COMPRESS_THRESHOLD = 1024;
 const ENCODINGS = ['br', 'gzip'] as const;
+// An answer this long (in UTF-16 units) takes the thread a millisecond or more to tag.
+const LONG_ANSWER = 256 * 1024;
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
@@ -104,16 +106,14 @@ export function createListCache(options: ListCacheOptions = {}): ListCache {
       entry = undefined;
     }
     if (entry === undefined) {
-      // Requests that miss together share one rendering. A long list takes
-      // the thread for tens of milliseconds: the requests already read (the
-      // page's script, asked for with its list) go first, and the tag is
-      // reckoned in a turn of its own.
+      // Requests that miss together share one rendering. A long list's tag
+      // is reckoned in a turn of its own, other requests answered before it.
       const fresh: Entry = {
         expires: time + ttlMs,
-        rendered: nextTurn()
+        rendered: Promise.resolve()
           .then(render)
           .then(async (json) => {
-            await nextTurn();
+            if (json.length >= LONG_ANSWER) await nextTurn();
             return renderedOf(json);
           }),
         forms: new Map(),
