@@ -70,7 +70,7 @@ type Rendered = Readonly<{ etag: string; identity: Buffer }>;
 type Entry = {
   readonly expires: number;
   readonly rendered: Promise<Rendered>;
-  readonly forms: Map<Encoding, Promise<Buffer>>;
+  readonly forms: Map<Encoding, Buffer | Promise<Buffer>>;
   bytes: number;
 };
 
@@ -136,16 +136,22 @@ export function createListCache(options: ListCacheOptions = {}): ListCache {
       return { etag: rendered.etag, encoding: chosen, body: rendered.identity };
     let form = entry.forms.get(chosen);
     if (form === undefined) {
-      // Requests that ask for one form together share one compression.
-      form = compress(rendered.identity, chosen);
-      entry.forms.set(chosen, form);
+      // Requests that ask for one form together share one compression; once
+      // done, it is kept as its bytes, which a hit takes without waiting.
+      const compressing = compress(rendered.identity, chosen);
+      form = compressing;
+      entry.forms.set(chosen, compressing);
       const owner = entry;
-      form.then(
-        (body) => account(key, owner, body.length),
+      compressing.then(
+        (body) => {
+          if (owner.forms.get(chosen) === compressing) owner.forms.set(chosen, body);
+          account(key, owner, body.length);
+        },
         () => owner.forms.delete(chosen),
       );
     }
-    return { etag: rendered.etag, encoding: chosen, body: await form };
+    const body = form instanceof Buffer ? form : await form;
+    return { etag: rendered.etag, encoding: chosen, body };
   };
 
   return {
