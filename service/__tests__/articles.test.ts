@@ -371,6 +371,42 @@ describe('a report of a story with long texts', () => {
   });
 });
 
+describe('a list longer than the stories written at a time', () => {
+  let folder: string;
+  let long: RunningService;
+  // Written in pieces of 500: two whole pieces and one story more.
+  const count = 1001;
+  beforeAll(async () => {
+    folder = mkdtempSync(path.join(tmpdir(), 'quenmire-many-'));
+    const seedPath = path.join(folder, 'seed.json');
+    const stories = Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      date: 1_700_000_000_000 + i,
+      title: `Story ${i + 1}`,
+      url: `https://news.example/${i + 1}`,
+    }));
+    writeFileSync(seedPath, JSON.stringify(stories));
+    long = await startFixtureService({ seedPath, listLimit: count });
+  });
+  afterAll(async () => {
+    await long.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each(['/api/v1/articles', '/api/v1/articles/search/story'])(
+    'answers %s whole, newest first, as one JSON document',
+    async (target) => {
+      const answer = await send(long.url, 'GET', target, { headers: { 'accept-encoding': 'br' } });
+      expect(answer.status).toBe(200);
+      const plain = brotliDecompressSync(answer.body).toString('utf8');
+      const { data } = JSON.parse(plain) as { data: { id: number }[] };
+      expect(data.map((story) => story.id)).toEqual(
+        Array.from({ length: count }, (_, i) => count - i),
+      );
+    },
+  );
+});
+
 describe('refusing a report', () => {
   it.each([
     ['an id that is not a number', 'abc'],

@@ -5,7 +5,9 @@
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import { BASE_HEADERS, JSON_TYPE } from './replies';
 
@@ -27,6 +29,10 @@ const DEFAULT_MAX_BYTES = 32 * 1024 * 1024;
 // saves less than it costs.
 const COMPRESS_THRESHOLD = 1024;
 const ENCODINGS = ['br', 'gzip'] as const;
+// An answer this long (in UTF-16 units) takes the thread a millisecond or more to tag.
+const LONG_ANSWER = 256 * 1024;
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 export type Encoding = (typeof ENCODINGS)[number] | 'identity';
 
@@ -64,7 +70,7 @@ type Rendered = Readonly<{ etag: string; identity: Buffer }>;
 type Entry = {
   readonly expires: number;
   readonly rendered: Promise<Rendered>;
-  readonly forms: Map<Encoding, Buffer>;
+  readonly forms: Map<Encoding, Buffer | Promise<Buffer>>;
   bytes: number;
 };
 
@@ -100,10 +106,16 @@ export function createListCache(options: ListCacheOptions = {}): ListCache {
       entry = undefined;
     }
     if (entry === undefined) {
-      // Requests that miss together share one rendering.
+      // Requests that miss together share one rendering. A long list's tag
+      // is reckoned in a turn of its own, other requests answered before it.
       const fresh: Entry = {
         expires: time + ttlMs,
-        rendered: Promise.resolve().then(render).then(renderedOf),
+        rendered: Promise.resolve()
+          .then(render)
+          .then(async (json) => {
+            if (json.length >= LONG_ANSWER) await nextTurn();
+            return renderedOf(json);
+          }),
         forms: new Map(),
         bytes: 0,
       };
@@ -122,12 +134,23 @@ export function createListCache(options: ListCacheOptions = {}): ListCache {
     const chosen = rendered.identity.length < COMPRESS_THRESHOLD ? 'identity' : encoding;
     if (chosen === 'identity')
       return { etag: rendered.etag, encoding: chosen, body: rendered.identity };
-    let body = entry.forms.get(chosen);
-    if (body === undefined) {
-      body = compress(rendered.identity, chosen);
-      entry.forms.set(chosen, body);
-      account(key, entry, body.length);
+    let form = entry.forms.get(chosen);
+    if (form === undefined) {
+      // Requests that ask for one form together share one compression; once
+      // done, it is kept as its bytes, which a hit takes without waiting.
+      const compressing = compress(rendered.identity, chosen);
+      form = compressing;
+      entry.forms.set(chosen, compressing);
+      const owner = entry;
+      compressing.then(
+        (body) => {
+          if (owner.forms.get(chosen) === compressing) owner.forms.set(chosen, body);
+          account(key, owner, body.length);
+        },
+        () => owner.forms.delete(chosen),
+      );
     }
+    const body = form instanceof Buffer ? form : await form;
     return { etag: rendered.etag, encoding: chosen, body };
   };
 
@@ -166,11 +189,18 @@ function renderedOf(json: string): Rendered {
   return { etag, identity };
 }
 
-function compress(body: Buffer, encoding: (typeof ENCODINGS)[number]): Buffer {
+function compress(body: Buffer, encoding: (typeof ENCODINGS)[number]): Promise<Buffer> {
   // Brotli's quality 4, as @fastify/compress uses: near gzip's speed, smaller.
+  // On zlib's thread pool: a long list takes it over ten milliseconds, in
+  // which this thread answers other requests.
   return encoding === 'br'
-    ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } })
-    : gzipSync(body);
+    ? brotliAsync(body, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: 4,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzipAsync(body);
 }
 
 /** The encoding @fastify/compress would pick for this request. */

@@ -1,6 +1,7 @@
 // The article API as the app speaks it: the list, the ordered list, search and
 // the report that an article was opened.
 import type { FastifyInstance } from 'fastify';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 
 import type { ArticleRow } from '../shared/article';
 import { MAX_INT64, MIN_INT64 } from '../shared/article';
@@ -10,6 +11,9 @@ import type { ArticleStore, OrderColumn, OrderDirection, OrderTerm } from '../st
 import { ORDER_COLUMNS as COLUMNS, ORDER_DIRECTIONS as DIRECTIONS } from '../store/order';
 
 const ALL_ARTICLES = 'ALL_ARTICLES';
+// A list is written this many stories at a time, other requests answered in
+// between: ten thousand stories take the thread for tens of milliseconds.
+const STORIES_A_TURN = 500;
 /**
  * The longest search, in characters (code points) as typed: a question or a
  * title pasted whole fits, and the app's field stops there. nginx/quenmire.conf
@@ -44,7 +48,19 @@ export async function registerArticleRoutes(
       `"source":${text(row.source)},"date":"${row.date}","clicks":${row.clicks}}`
     );
   };
-  const listJson = (rows: readonly ArticleRow[]) => `{"data":[${rows.map(articleJson).join(',')}]}`;
+  const listJson = async (rows: readonly ArticleRow[]): Promise<string> => {
+    const pieces: string[] = [];
+    for (let at = 0; at < rows.length; at += STORIES_A_TURN) {
+      if (rows.length > STORIES_A_TURN) await nextTurn();
+      pieces.push(
+        rows
+          .slice(at, at + STORIES_A_TURN)
+          .map(articleJson)
+          .join(','),
+      );
+    }
+    return `{"data":[${pieces.join(',')}]}`;
+  };
 
   app.get('/api/v1/articles', (request, reply) =>
     lists.send(request, reply, 'newest', async () => listJson(await store.newest())),

@@ -45,14 +45,19 @@ export function lists(engine: Engine, limit: number): Lists {
   const atPage = `SELECT ${fields} FROM ${engine.articles} WHERE a.url = $1`;
 
   return {
-    newest: async () =>
-      balance(
-        (await newest()).map(({ feed, ...row }) => ({
-          ...row,
-          publisher: publisherOf(row.source, feed),
-        })),
-        limit,
-      ).map(({ publisher: _publisher, ...row }) => row),
+    newest: async () => {
+      const rows = await newest();
+      // Mixed by their places: ten thousand rows are not copied twice over.
+      const places = rows.map((row, at) => ({
+        date: row.date,
+        publisher: publisherOf(row.source, row.feed),
+        at,
+      }));
+      return balance(places, limit).map(({ at }) => {
+        const { feed: _feed, ...row } = rows[at]!;
+        return row;
+      });
+    },
     ordered: (order) =>
       sql.all<ArticleRow>(
         `SELECT ${fields} FROM ${engine.articles} ORDER BY ${orderBy(order)} LIMIT ${limitSql}`,
