@@ -1,6 +1,8 @@
 // How the service's three list calls keep their speed as the store grows: each
 // call against a store of 100,000 articles over the same call against one of
-// 1,000, over real HTTP on 127.0.0.1, alternating between the two.
+// 1,000, over real HTTP on 127.0.0.1, alternating between the two. Both
+// services run without their list cache, which would answer from memory and
+// time the cache instead of the store.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,6 +38,7 @@ export async function measureServiceLists(
         seedPath: writeSeed(path.join(scratch, String(count)), count),
         webRoot: null,
         log: false,
+        listCacheMs: 0,
       });
       services.push(service);
       return service.url;
