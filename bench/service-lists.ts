@@ -1,15 +1,17 @@
 // How the service's three list calls keep their speed as the store grows: each
 // call against a store of 100,000 articles over the same call against one of
-// 1,000, over real HTTP on 127.0.0.1, alternating between the two.
+// 1,000, over real HTTP on 127.0.0.1, alternating between the two. Both
+// services run without their list cache, which would answer from memory and
+// time the cache instead of the store.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startService } from '../service/http/server';
 import type { Figure } from './decode';
 import { writeSeed } from './seed';
 import type { Call } from './list-calls';
 import { alternateCalls, LIST_CALLS } from './list-calls';
+import { startTestService } from '../testing/test-service';
 
 const SMALL = 1_000;
 const LARGE = 100_000;
@@ -30,12 +32,13 @@ export async function measureServiceLists(
   const services: { url: string; close(): Promise<void> }[] = [];
   try {
     const serve = async (count: number) => {
-      const service = await startService({
+      const service = await startTestService({
         port: 0,
         dbPath: ':memory:',
         seedPath: writeSeed(path.join(scratch, String(count)), count),
         webRoot: null,
         log: false,
+        listCacheMs: 0,
       });
       services.push(service);
       return service.url;

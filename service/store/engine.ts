@@ -6,13 +6,29 @@ import type { ArticleWord, WordForm } from './search-words';
 import type { ArticleColumns, TextColumns } from './article-columns';
 import type { OrderColumn, OrderDirection } from './types';
 
+/**
+ * A statement of a fixed text that the store runs often, kept ready by the
+ * engine: PostgreSQL prepares it once on each connection, by name, and
+ * spares the server parsing and planning it again on every call. Only for
+ * texts of a bounded few (each stays on every connection), and of plans
+ * that suit any values (the server may keep one plan for all).
+ */
+export type Kept = Readonly<{ kept: string }>;
+
+export const kept = (text: string): Kept => ({ kept: text });
+
+/** SQL text, or a statement kept ready. */
+export type Statement = string | Kept;
+
+export const statementText = (sql: Statement): string => (typeof sql === 'string' ? sql : sql.kept);
+
 /** The statements of one connection, or of one transaction. */
 export type SqlQueries = {
-  all<T>(sql: string, values?: readonly unknown[]): Promise<T[]>;
+  all<T>(sql: Statement, values?: readonly unknown[]): Promise<T[]>;
   /** The first row, or undefined. */
-  one<T>(sql: string, values?: readonly unknown[]): Promise<T | undefined>;
+  one<T>(sql: Statement, values?: readonly unknown[]): Promise<T | undefined>;
   /** How many rows the statement changed. */
-  run(sql: string, values?: readonly unknown[]): Promise<number>;
+  run(sql: Statement, values?: readonly unknown[]): Promise<number>;
 };
 
 export type SqlPort = SqlQueries & {

@@ -16,8 +16,8 @@
 // FTS5 trigram table on SQLite, pg_trgm's GIN indexes on PostgreSQL.
 import type { ArticleRow } from '../shared/article';
 import { MIN_INT64 } from '../shared/article';
-import type { Engine, SqlQueries } from './engine';
-import { rowFields } from './engine';
+import type { Engine, SqlQueries, Statement } from './engine';
+import { kept, rowFields } from './engine';
 import { editsAllowed, nearFormsSql, nearFormsValues, withinEdits } from './near-words';
 import type { WordForm } from './search-words';
 import { foldPiece, isPieceSearch, textForms } from './search-words';
@@ -130,8 +130,18 @@ function wordSearch(
   const { port: sql } = engine;
   const everyWord = everyWordSearch(engine, limit);
   const someWords = someWordsSearch(engine, limit, rankedRows);
+  // One word needs no counts: the stories holding it, else those holding the
+  // stored words it may be a misspelling of.
+  const oneWord = async ({ form, word }: WordForm) => {
+    const found = await everyWord([[word]]);
+    const edits = editsAllowed(form);
+    if (found.length > 0 || edits === 0) return found;
+    const { words } = await nearWords(sql, form, edits);
+    return words.length === 0 ? [] : everyWord([words]);
+  };
   return async (typed) => {
     const forms = [...new Map(typed.map((form) => [form.word, form])).values()];
+    if (forms.length === 1) return oneWord(forms[0]!);
     const { counts, total } = await heldCounts(
       sql,
       forms.map(({ word }) => word),
@@ -168,9 +178,9 @@ async function heldCounts(
   for (let start = 0; start < words.length; start += MOST_WORDS) {
     const part = words.slice(start, start + MOST_WORDS);
     const rows = await sql.all<{ word: string | null; articles: bigint | null; total: bigint }>(
-      `SELECT w.word AS word, w.articles AS articles, t.articles AS total
+      kept(`SELECT w.word AS word, w.articles AS articles, t.articles AS total
        FROM article_count t LEFT JOIN word_counts w
-         ON w.word IN (${part.map((_, i) => param(i)).join(', ')}) AND w.articles > 0`,
+         ON w.word IN (${part.map((_, i) => param(i)).join(', ')}) AND w.articles > 0`),
       part,
     );
     for (const row of rows) {
@@ -185,7 +195,8 @@ async function heldCounts(
 async function nearWords(sql: SqlQueries, form: string, edits: number): Promise<Reading> {
   const values = nearFormsValues(form, edits);
   const rows = await sql.all<{ form: string; word: string; articles: bigint }>(
-    nearFormsSql(values.length - 2, param),
+    // Of two texts: the probe's keys are as many as its edits say.
+    kept(nearFormsSql(values.length - 2, param)),
     values,
   );
   const words = new Map<string, bigint>();
@@ -202,7 +213,7 @@ async function nearWords(sql: SqlQueries, form: string, edits: number): Promise<
  * The stories holding every word, rarest word first, each word one of its
  * stored words. Its SQL is written once for each number of words and of the
  * stored words each stands for; the placeholders run on from one word's
- * stored words to the next, then (the rest) how many rows it may read.
+ * stored words to the next.
  */
 function everyWordSearch(
   engine: Engine,
@@ -210,49 +221,40 @@ function everyWordSearch(
 ): (words: readonly (readonly string[])[]) => Promise<ArticleRow[]> {
   const { port: sql } = engine;
   const limitSql = limit < 0 ? engine.unlimited.sql : String(limit);
-  const withRows = (ids: string, rows: string) =>
-    `SELECT ${rowFields(engine)} FROM (${ids}) m JOIN articles a ON a.id = m.id
-     ${engine.joinClicks('m.id')}
-     ORDER BY m.date DESC, m.id DESC LIMIT ${rows}`;
-  const statements = new Map<string, { inTitle: string; rest: string }>();
+  const statements = new Map<string, Statement>();
   const prepared = (sizes: readonly number[]) => {
     const key = sizes.join(' ');
     let found = statements.get(key);
     if (found !== undefined) return found;
     // Each a number of words up to MOST_WORDS, of stored words each: kept a bounded few.
     if (statements.size >= KEPT_STATEMENTS) statements.clear();
-    found = everyWordSql(sizes, limitSql, engine.existsApart, withRows);
+    const text = everyWordSql(engine, sizes, limit < 0 ? null : limitSql);
+    // Words read as themselves are the common search, of MOST_WORDS texts at most.
+    found = sizes.every((size) => size === 1) ? kept(text) : text;
     statements.set(key, found);
     return found;
   };
-  return async (words) => {
-    const flat = words.flat();
-    const { inTitle, rest } = prepared(words.map((stored) => stored.length));
-    const first = await sql.all<ArticleRow>(inTitle, flat);
-    if (limit >= 0 && first.length >= limit) return first;
-    const rows = limit < 0 ? engine.unlimited.value : limit - first.length;
-    return [...first, ...(await sql.all<ArticleRow>(rest, [...flat, rows]))];
-  };
+  return (words) =>
+    sql.all<ArticleRow>(prepared(words.map((stored) => stored.length)), words.flat());
 }
 
 const KEPT_STATEMENTS = 512;
 
-/** The two statements of an every-word search for words of `sizes[i]` stored words each. */
-function everyWordSql(
-  sizes: readonly number[],
-  limit: string,
-  apart: string,
-  withRows: (ids: string, rows: string) => string,
-): { inTitle: string; rest: string } {
+/**
+ * The one statement of an every-word search for words of `sizes[i]` stored
+ * words each, at most `limit` rows (null: every one): first those with every
+ * word in the title, then, as many as are still wanted, the rest. The
+ * articles are read once the list's ids are chosen.
+ */
+function everyWordSql(engine: Engine, sizes: readonly number[], limit: string | null): string {
   const starts = sizes.map((_, i) => sizes.slice(0, i).reduce((sum, n) => sum + n, 0));
-  const count = starts[sizes.length - 1]! + sizes[sizes.length - 1]!;
   const matches = (column: string, i: number) =>
     sizes[i] === 1
       ? `${column} = ${param(starts[i]!)}`
       : `${column} IN (${Array.from({ length: sizes[i]! }, (_, j) => param(starts[i]! + j)).join(', ')})`;
   const has = (i: number, title: boolean) =>
     `EXISTS (SELECT 1 FROM article_words o WHERE o.article_id = d.article_id AND ${matches('o.word', i)}` +
-    `${title ? ' AND o.in_title = 1' : ''}${apart})`;
+    `${title ? ' AND o.in_title = 1' : ''}${engine.existsApart})`;
   const others = sizes.slice(1).map((_, i) => i + 1);
   const all = (title: boolean) => others.map((i) => `AND ${has(i, title)}`).join(' ');
   // The driving word's articles once each, in its title when any of its stored words is.
@@ -266,16 +268,26 @@ function everyWordSql(
     `SELECT d.article_id AS id, d.date AS date FROM ${driver}
      WHERE ${drives}d.in_title = ${inTitle} ${extra}
      ORDER BY d.date DESC, d.article_id DESC LIMIT ${rows}`;
-  const rows = param(count);
-  const restIds =
+  const every = limit ?? engine.unlimited.sql;
+  const inTitle = arm(1, all(true), every);
+  // The rest fill what the title's matches leave: none once they fill the list.
+  // The list's limit, though it cuts nothing, tells the planner how few they are.
+  const order = 'first DESC, date DESC, id DESC';
+  // Counted by a look of their own, the title's matches are planned as a plain
+  // subquery, read from the key even before the tables are analysed.
+  const rows = limit === null ? every : `(SELECT ${limit} - count(*) FROM (${inTitle}) n)`;
+  const rest =
     sizes.length === 1
       ? arm(0, '', rows)
-      : `SELECT * FROM (${arm(0, all(false), rows)}) r0 UNION ALL
-         SELECT * FROM (${arm(1, `${all(false)} AND NOT (1 = 1 ${all(true)})`, rows)}) r1`;
-  return {
-    inTitle: withRows(arm(1, all(true), limit), limit),
-    rest: withRows(restIds, rows),
-  };
+      : `SELECT * FROM (SELECT * FROM (${arm(0, all(false), rows)}) r0 UNION ALL
+                        SELECT * FROM (${arm(1, `${all(false)} AND NOT (1 = 1 ${all(true)})`, rows)}) r1) r
+         ORDER BY r.date DESC, r.id DESC LIMIT ${rows}`;
+  return `SELECT ${rowFields(engine)}
+    FROM (SELECT * FROM (SELECT 1 AS first, id, date FROM (${inTitle}) t
+                         UNION ALL SELECT 0 AS first, id, date FROM (${rest}) rest) ids
+          ORDER BY ${order} LIMIT ${every}) m
+    JOIN articles a ON a.id = m.id ${engine.joinClicks('m.id')}
+    ORDER BY m.first DESC, m.date DESC, m.id DESC`;
 }
 
 // A word a fifth of the stories or more hold ("the", "of", "space" in a feed

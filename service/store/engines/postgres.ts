@@ -10,7 +10,7 @@ import type { Tuning } from '../build-store';
 import { buildStore } from '../build-store';
 import type { TextColumns } from '../article-columns';
 import { ARTICLE_COLUMN_NAMES, ARTICLE_COLUMN_TYPES } from '../article-columns';
-import type { Engine, SqlPort, SqlQueries } from '../engine';
+import type { Engine, SqlPort, SqlQueries, Statement } from '../engine';
 import { articleFields } from '../engine';
 import { insertSeed } from '../insert-articles';
 import { insertPostgresForms, migratePostgres } from '../migrations/postgres';
@@ -66,9 +66,11 @@ export async function openPostgresStore(
   // An idle connection the server ends is dropped by the pool and replaced on
   // the next query; the outage, if it is one, is told by the queries.
   pool.on('error', () => undefined);
+  const named = keptNames();
   const engine: Engine = {
     port: poolPort(
       pool,
+      named,
       watchConnection((line) => console.error(line)),
     ),
     articles: 'articles a JOIN article_clicks c ON c.article_id = a.id',
@@ -136,9 +138,12 @@ export async function openPostgresStore(
   try {
     const client = await pool.connect();
     try {
-      await migratePostgres(client, shown, () =>
-        insertSeed(clientQueries(client), engine, loadSeed()),
-      );
+      await migratePostgres(client, shown, async () => {
+        await insertSeed(clientQueries(client, named), engine, loadSeed());
+        // Planned on the seed's statistics from the first search, not on the
+        // defaults of tables never analysed (autovacuum's comes a minute on).
+        await client.query('ANALYZE articles, article_clicks, article_words, word_counts');
+      });
     } finally {
       client.release();
     }
@@ -158,26 +163,55 @@ const ORDER_COLUMNS = {
 } as const;
 const CLICKS_ORDER_COLUMNS = { ...ORDER_COLUMNS, date: 'c.date', id: 'c.article_id' } as const;
 
-function clientQueries(client: PgDriver.PoolClient): SqlQueries {
-  return {
-    all: async <T>(sql: string, values: readonly unknown[] = []) =>
-      (await client.query(sql, values as unknown[])).rows as T[],
-    one: async <T>(sql: string, values: readonly unknown[] = []) =>
-      (await client.query(sql, values as unknown[])).rows[0] as T | undefined,
-    run: async (sql, values = []) => (await client.query(sql, values as unknown[])).rowCount ?? 0,
+// Kept statements are named in the order they first run, up to this many;
+// any further one runs unnamed, as the server keeps every name on every
+// connection until it closes.
+const MOST_KEPT = 200;
+
+type Queries = (sql: Statement, values?: readonly unknown[]) => Promise<PgDriver.QueryResult>;
+
+/** A kept statement as the driver's named query; any other as its text. */
+function keptNames(): Named {
+  const names = new Map<string, string>();
+  return (sql) => {
+    if (typeof sql === 'string') return sql;
+    let name = names.get(sql.kept);
+    if (name === undefined) {
+      if (names.size >= MOST_KEPT) return sql.kept;
+      name = `kept_${names.size + 1}`;
+      names.set(sql.kept, name);
+    }
+    return { name, text: sql.kept };
   };
 }
 
+function queriesOf(query: Queries): SqlQueries {
+  return {
+    all: async <T>(sql: Statement, values?: readonly unknown[]) =>
+      (await query(sql, values)).rows as T[],
+    one: async <T>(sql: Statement, values?: readonly unknown[]) =>
+      (await query(sql, values)).rows[0] as T | undefined,
+    run: async (sql, values) => (await query(sql, values)).rowCount ?? 0,
+  };
+}
+
+type Named = (sql: Statement) => string | PgDriver.QueryConfig;
+
+/** SQL over one connection; `named` gives the pool's names, one name one text on every connection. */
+function clientQueries(client: PgDriver.PoolClient, named: Named): SqlQueries {
+  return queriesOf((sql, values = []) => client.query(named(sql), values as unknown[]));
+}
+
 /** SQL over the pool, each call told apart as an outage when the database cannot be reached. */
-function poolPort(pool: PgDriver.Pool, outage: Outage): SqlPort {
-  const rows = (sql: string, values: readonly unknown[] = []) =>
-    outage.run(() => pool.query(sql, values as unknown[]));
+function poolPort(pool: PgDriver.Pool, named: Named, outage: Outage): SqlPort {
+  const rows: Queries = (sql, values = []) =>
+    outage.run(() => pool.query(named(sql), values as unknown[]));
   const transaction = <T>(work: (sql: SqlQueries) => Promise<T>): Promise<T> =>
     outage.run(async () => {
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
-        const result = await work(clientQueries(client));
+        const result = await work(clientQueries(client, named));
         await client.query('COMMIT');
         return result;
       } catch (error) {
@@ -188,11 +222,7 @@ function poolPort(pool: PgDriver.Pool, outage: Outage): SqlPort {
       }
     });
   return {
-    all: async <T>(sql: string, values?: readonly unknown[]) =>
-      (await rows(sql, values)).rows as T[],
-    one: async <T>(sql: string, values?: readonly unknown[]) =>
-      (await rows(sql, values)).rows[0] as T | undefined,
-    run: async (sql, values) => (await rows(sql, values)).rowCount ?? 0,
+    ...queriesOf(rows),
     transaction,
     // One transaction under the lock: saves of every instance take turns whole.
     inSlices: (items, step) =>

@@ -9,8 +9,8 @@ import { dirname } from 'node:path';
 import { ARTICLE_COLUMN_NAMES } from '../article-columns';
 import type { Tuning } from '../build-store';
 import { buildStore } from '../build-store';
-import type { Engine, SqlPort, SqlQueries } from '../engine';
-import { articleFields } from '../engine';
+import type { Engine, SqlPort, SqlQueries, Statement } from '../engine';
+import { articleFields, statementText } from '../engine';
 import { insertSeed } from '../insert-articles';
 import { migrate } from '../migrations/sqlite';
 import { formTrigrams } from '../near-words';
@@ -142,7 +142,9 @@ const ORDER_COLUMNS = {
  */
 function sqlitePort(db: Database.Database): SqlPort {
   const statements = new Map<string, Database.Statement>();
-  const prepared = (sql: string) => {
+  const prepared = (given: Statement) => {
+    // Every statement is kept prepared here, a kept one like any other.
+    const sql = statementText(given);
     let statement = statements.get(sql);
     if (statement === undefined) {
       // A search's SQL follows its words and their readings: the statements
@@ -160,9 +162,9 @@ function sqlitePort(db: Database.Database): SqlPort {
     return named;
   };
   const inside: SqlQueries = {
-    all: async <T>(sql: string, values?: readonly unknown[]) =>
+    all: async <T>(sql: Statement, values?: readonly unknown[]) =>
       prepared(sql).all(bound(values)) as T[],
-    one: async <T>(sql: string, values?: readonly unknown[]) =>
+    one: async <T>(sql: Statement, values?: readonly unknown[]) =>
       prepared(sql).get(bound(values)) as T | undefined,
     run: async (sql, values) => prepared(sql).run(bound(values)).changes,
   };
