@@ -67,15 +67,18 @@ export async function checkLinks(
   const checked = items.map((item, index) => {
     const url = links[index];
     if (url === undefined || !('key' in item)) return item;
-    const found = known(url.hostname) ?? kinds.get(url.hostname);
-    const kind = found === 'failed' ? undefined : found;
-    if (kind !== undefined && kind !== 'loopback' && mayLead(network, kind)) return item;
+    const kind = known(url.hostname) ?? kinds.get(url.hostname);
+    if (kind !== undefined && kind !== 'failed' && kind !== 'loopback' && mayLead(network, kind))
+      return item;
     skipped += 1;
+    // A host with no answer may answer later; a name with no address is a dead link.
     if (kind === undefined) unresolved += 1;
     const why =
       kind === undefined
         ? `a link whose host cannot be looked up: ${url.hostname}`
-        : `a link leads to a ${kind} address: ${url.hostname}`;
+        : kind === 'failed'
+          ? `a link whose host has no address: ${url.hostname}`
+          : `a link leads to a ${kind} address: ${url.hostname}`;
     return { skipped: why, title: item.title };
   });
   return { items: checked, skipped, unresolved };

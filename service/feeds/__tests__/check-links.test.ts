@@ -117,13 +117,20 @@ it('skips the stories of a host that does not answer in time, and counts them ap
   const resolve: Resolver = (host) =>
     host === 'slow.example' ? new Promise(() => undefined) : tableResolver()(host);
   const checked = await checkLinks(
-    [story('https://slow.example/a'), story('https://news.example/b'), story('http://nas/c')],
+    [
+      story('https://slow.example/a'),
+      story('https://news.example/b'),
+      story('http://nas/c'),
+      story('https://gone.example/d'),
+    ],
     { feedUrl: 'https://feeds.example/rss', network: 'public', resolve, timeoutMs: 100 },
   );
   expect(checked.items.map((item) => ('key' in item ? item.url : item.skipped))).toEqual([
     'a link whose host cannot be looked up: slow.example',
     'https://news.example/b',
     'a link leads to a private address: nas',
+    'a link whose host has no address: gone.example',
   ]);
-  expect(checked).toMatchObject({ skipped: 2, unresolved: 1 });
+  // Only the one without an answer is worth a whole read again.
+  expect(checked).toMatchObject({ skipped: 3, unresolved: 1 });
 });
