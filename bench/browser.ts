@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { launchBrowser } from '../scripts/chromium';
 import type { PipeBrowser, PipePage } from './cdp';
-import { openPage } from './cdp';
+import { NETWORK_WITHOUT_BODIES, openPage } from './cdp';
 import {
   REPORT_PATH,
   REPORT_PROBE,
@@ -113,7 +113,7 @@ export async function firstCard(
       lastActivity = Date.now();
     });
     await page.send('Page.enable');
-    await page.send('Network.enable');
+    await page.send('Network.enable', NETWORK_WITHOUT_BODIES);
     if (options.network) await page.send('Network.emulateNetworkConditions', options.network);
     await emulatePhone(page);
     await page.send('Emulation.setLocaleOverride', { locale: 'en-US' });

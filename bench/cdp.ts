@@ -26,6 +26,15 @@ type Message = {
 };
 type Listener = (params: Record<string, unknown>) => void;
 
+/**
+ * The Network domain's settings for a timed page: it keeps no response body.
+ * By default DevTools copies every body it sees for its own panel, on the
+ * page's main thread as the body finishes: about 33 ms at 4x for a 5 MB list,
+ * which no user's browser spends. The figures need only the requests and
+ * their sizes.
+ */
+export const NETWORK_WITHOUT_BODIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
+
 export class PipeBrowser {
   private nextId = 1;
   private readonly waiting = new Map<

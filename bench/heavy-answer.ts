@@ -15,7 +15,7 @@ import type { ApiAnswer } from '../testing/stand-in-service';
 import { answerWith, startStandInService } from '../testing/stand-in-service';
 import { ANSWER_LIMITS, MAX_ANSWER_BYTES } from '../src/services/answer-body';
 import { CPU_SLOWDOWN, emulatePhone } from './browser';
-import { PipeBrowser, openPage, peakResidentKiB } from './cdp';
+import { NETWORK_WITHOUT_BODIES, PipeBrowser, openPage, peakResidentKiB } from './cdp';
 import { REPORT_PATH, shownProbe } from './probes';
 
 type Options = { webRoot: string; port: number; runs: number; only?: Set<string> };
@@ -218,7 +218,7 @@ async function measureOnce(options: Options, body: string): Promise<Run> {
       if (url.includes(REPORT_PATH)) resolveReport(new URL(url));
     });
     await page.send('Page.enable');
-    await page.send('Network.enable');
+    await page.send('Network.enable', NETWORK_WITHOUT_BODIES);
     await emulatePhone(page);
     await page.send('Page.addScriptToEvaluateOnNewDocument', {
       source: shownProbe(TITLE) + WATCH,
