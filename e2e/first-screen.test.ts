@@ -59,22 +59,29 @@ describe('the home page list', () => {
     await session.page.goto(session.service.url);
     await session.page.getByRole('link', { name: /^Rover maps the red dunes/ }).waitFor();
     expect(await cardNames(session.page)).not.toEqual([]);
-    // The one request on the wire came from the page's preload, which the
-    // app's own fetch then took over.
-    const initiators = await session.page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => new URL(entry.name).pathname === '/api/v1/articles')
-        .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
-    );
-    expect(initiators).toEqual(['link']);
+    // The one request on the wire came from the page's own early request,
+    // made while the bundle was still on its way, which the app's first fetch
+    // then took over.
+    const [list, bundle] = await session.page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const by = (test: (pathname: string) => boolean) =>
+        entries
+          .filter((entry) => test(new URL(entry.name).pathname))
+          .map((entry) => ({ start: entry.startTime, end: entry.responseEnd }));
+      return [
+        by((pathname) => pathname === '/api/v1/articles'),
+        by((pathname) => pathname.startsWith('/_expo/static/js/')),
+      ];
+    });
+    expect(list).toHaveLength(1);
+    expect(list[0]!.start).toBeLessThan(bundle[0]!.end);
     expect(session.service.requestsTo('GET', '/api/v1/articles')).toHaveLength(1);
   });
 
-  it.each(['/top', '/search'])('is not preloaded by %s', async (address) => {
+  it.each(['/top', '/search'])('is not asked for early by %s', async (address) => {
     await session.page.goto(session.service.url + address);
     await session.page.getByRole('tablist').or(session.page.getByRole('textbox')).first().waitFor();
-    expect(await session.page.locator('link[rel="preload"]').count()).toBe(0);
+    expect(await session.page.locator('script[data-list]').count()).toBe(0);
   });
 });
 

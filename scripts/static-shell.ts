@@ -11,7 +11,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import vm from 'node:vm';
 
+import { earlyListElement } from '../service/http/early-list';
 import { PROJECT_ROOT } from '../service/shared/project-root';
+import { MAX_ANSWER_BYTES } from '../src/services/answer-body';
 import { expoBuildEnv } from './expo-env';
 import { linkFirstScreenControls } from './first-screen-links';
 
@@ -25,9 +27,9 @@ const PAGE_FILES = [
   { pathname: '/search', file: 'search.html', startsList: false },
 ] as const;
 
-// The article list's address as the app asks for it: a preload the browser
-// can hand to the app's own fetch (same URL, CORS mode, same-origin
-// credentials), so there is still one request on the wire.
+// The article list's address as the app asks for it: the page's early list
+// request (service/http/early-list.ts) asks for it before the bundle, and the
+// app's own first fetch takes that exchange over.
 const ARTICLES = '/api/v1/articles';
 
 /** A page's first screen as first-screen-entry.tsx draws it, and the tab's title. */
@@ -110,7 +112,7 @@ function loadRenderer(code: string): Renderer {
 function withFirstScreen(
   template: string,
   screen: FirstScreen,
-  preloadUrl: string | undefined,
+  listUrl: string | undefined,
 ): string {
   const root = '<div id="root"></div>';
   const title = /<title>[^<]*<\/title>/;
@@ -121,20 +123,16 @@ function withFirstScreen(
     .replace(title, () => `<title>${escapeText(screen.title)}</title>`)
     .replace('</head>', () => `${screen.style}</head>`)
     .replace(root, () => `<div id="root">${screen.html}</div>`);
-  if (preloadUrl !== undefined) {
-    const preload = `<link rel="preload" href="${escapeAttribute(preloadUrl)}" as="fetch" crossorigin />`;
-    page = page.replace(/<meta charset[^>]*>/i, (charset) => `${charset}\n    ${preload}`);
-    if (!page.includes(preload)) throw new Error('the exported index.html has no <meta charset>');
+  if (listUrl !== undefined) {
+    const early = earlyListElement(listUrl, MAX_ANSWER_BYTES);
+    page = page.replace(/<meta charset[^>]*>/i, (charset) => `${charset}\n    ${early}`);
+    if (!page.includes(early)) throw new Error('the exported index.html has no <meta charset>');
   }
   return page;
 }
 
 function escapeText(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/</g, '&lt;');
-}
-
-function escapeAttribute(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
 /**

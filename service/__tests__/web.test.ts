@@ -6,6 +6,7 @@ import { brotliCompressSync, gunzipSync } from 'node:zlib';
 
 import { readSeedFile } from '../seed/read-seed';
 import type { RunningService } from '../http/server';
+import { EARLY_LIST_SCRIPT_SOURCE } from '../http/early-list';
 import { DEFAULT_SEED_PATH, startService } from '../http/server';
 import { readPictures } from '../routes/images';
 import { send, TEXT_BODY } from './http';
@@ -128,7 +129,8 @@ describe('the headers of the web app', () => {
       const policy = directives(answer.headers['content-security-policy']);
       expect(Object.fromEntries(policy)).toEqual({
         'default-src': ["'none'"],
-        'script-src': ["'self'"],
+        // The home page's early list request is its one inline script.
+        'script-src': ["'self'", EARLY_LIST_SCRIPT_SOURCE],
         'connect-src': ["'self'", service.url],
         'img-src': ["'self'", service.url, 'https:', 'data:'],
         'style-src': ["'self'", "'unsafe-inline'"],
@@ -205,6 +207,7 @@ describe('while the web app is being built', () => {
       expect(answer.headers['retry-after']).toBe('2');
       expect(directives(answer.headers['content-security-policy']).get('script-src')).toEqual([
         "'self'",
+        EARLY_LIST_SCRIPT_SOURCE,
       ]);
       expect(answer.text).toContain('Quenmire is starting');
       expect(answer.text).toMatch(/<meta http-equiv="refresh" content="2">/);

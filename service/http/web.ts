@@ -8,6 +8,7 @@ import { join, relative, sep } from 'node:path';
 
 import { PAGE_COLOURS as COLOURS } from '../routes/page-style';
 import { sendError, withBaseHeaders } from './replies';
+import { EARLY_LIST_SCRIPT_SOURCE } from './early-list';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Metro names bundles and assets by a hash of their content.
@@ -37,7 +38,8 @@ type WebAppOptions = {
 };
 
 /**
- * What the web app may load: its own scripts (it has no inline ones), styles
+ * What the web app may load: its own scripts and the home page's early list
+ * request (early-list.ts), by its hash; styles
  * from its files and those react-native-web writes into the page, its own
  * fonts and manifest, the service's API, and pictures from the service, from
  * any https: host and as data: addresses. Nothing may frame it.
@@ -46,7 +48,7 @@ function webAppPolicy(serviceOrigin: string): string {
   const service = serviceOrigin === '' ? '' : ` ${serviceOrigin}`;
   return [
     "default-src 'none'",
-    "script-src 'self'",
+    `script-src 'self' ${EARLY_LIST_SCRIPT_SOURCE}`,
     `connect-src 'self'${service}`,
     `img-src 'self'${service} https: data:`,
     "style-src 'self' 'unsafe-inline'",

@@ -28,24 +28,43 @@ function mebibytes(bytes: number): string {
   return `${Number((bytes / 1024 / 1024).toFixed(2))} MiB`;
 }
 
-/** The body's bytes, or an Error as soon as they pass `maxBytes`; reading then stops. */
+/** What reads a body: a stream's reader, or one that took over a stream already begun. */
+export type BodyReader = Readonly<{
+  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
+  cancel(): Promise<void>;
+}>;
+
+/** A list exchange a page started before the app ran, for the app to take over (early-answer.ts). */
+export type EarlyAnswer = BodyReader & {
+  /** The exchange's answer, or its failure, as fetch gives them. */
+  readonly answer: Promise<Response>;
+};
+
+/**
+ * The body's bytes, or an Error as soon as they pass `maxBytes`; reading then
+ * stops. `taken` reads the body instead of the response's own stream, when
+ * something else began reading it (see early-answer.ts).
+ */
 export async function readAnswerBody(
   response: Response,
   maxBytes: number = MAX_ANSWER_BYTES,
+  taken?: BodyReader,
 ): Promise<Uint8Array> {
   // A declared length says it before a byte is read. Compression only makes
   // the body longer once decoded, so a declared length past the cap is enough.
   const declared = Number(response.headers.get('Content-Length') ?? undefined);
   if (Number.isSafeInteger(declared) && declared > maxBytes) {
-    await dropBody(response);
+    await (taken === undefined ? dropBody(response) : taken.cancel().catch(() => undefined));
     throw tooLarge(maxBytes, declared);
   }
 
   // Where the body is a stream (the browsers, Expo's native fetch, Node), it is
   // counted as it arrives and cancelled at the cap, which closes the exchange.
   const stream = response.body;
-  if (stream !== null && typeof stream.getReader === 'function') {
-    const reader = stream.getReader();
+  const reader =
+    taken ??
+    (stream !== null && typeof stream.getReader === 'function' ? stream.getReader() : undefined);
+  if (reader !== undefined) {
     const chunks: Uint8Array[] = [];
     let length = 0;
     for (;;) {

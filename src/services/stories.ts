@@ -16,8 +16,9 @@ import {
 } from '../models/list-answer-json';
 import type { Story } from '../models/story';
 import { fromMap, toMap } from '../models/story';
-import { ANSWER_LIMITS, readAnswerBody } from './answer-body';
+import { ANSWER_LIMITS, MAX_ANSWER_BYTES, readAnswerBody } from './answer-body';
 import { charsetOf, decodeText } from './charset';
+import { takeEarlyAnswer } from './early-answer';
 
 const ARTICLES = '/api/v1/articles';
 const SEARCH = '/api/v1/articles/search/';
@@ -93,12 +94,24 @@ function* utf8Bytes(text: string): Generator<number> {
   }
 }
 
-async function send(method: string, path: string, body?: string): Promise<Response> {
-  try {
-    return await fetch(serviceBaseUrl + path, {
+function send(method: string, path: string, body?: string): Promise<Response> {
+  return answerOf(
+    method,
+    path,
+    fetch(serviceBaseUrl + path, {
       method,
       ...(body === undefined ? {} : { body, headers: TEXT_BODY }),
-    });
+    }),
+  );
+}
+
+async function answerOf(
+  method: string,
+  path: string,
+  exchange: Promise<Response>,
+): Promise<Response> {
+  try {
+    return await exchange;
   } catch (error) {
     throw new Error(`${method} ${path}: no answer from the article service (${String(error)})`, {
       cause: error,
@@ -107,9 +120,13 @@ async function send(method: string, path: string, body?: string): Promise<Respon
 }
 
 async function requestList(method: string, path: string, body?: string): Promise<readonly Story[]> {
-  const response = await send(method, path, body);
+  // The page may have asked for this list already (the web's home page does).
+  const early = body === undefined ? takeEarlyAnswer(serviceBaseUrl + path) : undefined;
+  const response = await (early === undefined
+    ? send(method, path, body)
+    : answerOf(method, path, early.answer));
   try {
-    const bytes = await readAnswerBody(response);
+    const bytes = await readAnswerBody(response, MAX_ANSWER_BYTES, early);
     return readStoryList(bytes, response.headers.get('Content-Type'));
   } catch (error) {
     const message = messageOf(error);

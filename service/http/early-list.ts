@@ -1,0 +1,99 @@
+// The home page's early list request: a script written into index.html's head
+// that asks for the article list while the page is still being parsed, and
+// reads the answer as it arrives, while the browser waits for the bundle. The
+// app's first fetch of the list takes that exchange over (once) and reads the
+// rest of the body itself, so there is still one request on the wire. Read
+// ahead there, a 5 MB list is in memory by the time the bundle has run,
+// instead of being taken in only then.
+//
+// It reads ahead at most `data-read-ahead` bytes, the most the app reads of an
+// answer: past that it stops, and what is left is the app's to read or cancel.
+// The request is made in a task of its own, right after the parser's: setting
+// one up takes the thread a few milliseconds on a slow phone, which the first
+// screen's frame need not wait for.
+//
+// The page's policy allows this one inline script by its hash.
+import { createHash } from 'node:crypto';
+
+/** The window member the script leaves for the app (see src/services/early-answer.web.ts). */
+export const EARLY_LIST_MEMBER = '__quenmireEarlyList';
+
+// Plain ES2017, as the page runs it; its text is what the hash covers.
+export const EARLY_LIST_SCRIPT = `(() => {
+  const script = document.currentScript;
+  const url = script.dataset.list;
+  const readAhead = Number(script.dataset.readAhead);
+  const chunks = [];
+  let buffered = 0;
+  let ended = false;
+  let failed = false;
+  let failure;
+  let reader;
+  let wake;
+  const woken = () => {
+    const next = wake;
+    wake = undefined;
+    if (next) next();
+  };
+  const answer = new Promise((start) => setTimeout(start, 0))
+    .then(() => fetch(url))
+    .then((response) => {
+    if (response.body === null) {
+      ended = true;
+      return response;
+    }
+    reader = response.body.getReader();
+    const pump = () =>
+      reader.read().then(
+        (step) => {
+          if (step.done) ended = true;
+          else {
+            chunks.push(step.value);
+            buffered += step.value.byteLength;
+          }
+          woken();
+          if (!step.done && buffered <= readAhead) pump();
+        },
+        (error) => {
+          failed = true;
+          failure = error;
+          woken();
+        },
+      );
+    pump();
+    return response;
+  });
+  answer.catch(() => undefined);
+  window.${EARLY_LIST_MEMBER} = {
+    url,
+    answer,
+    read: () =>
+      answer.then(
+        () =>
+          new Promise((resolve, reject) => {
+            const give = () => {
+              if (chunks.length > 0) resolve({ done: false, value: chunks.shift() });
+              else if (failed) reject(failure);
+              else if (ended) resolve({ done: true, value: undefined });
+              else if (buffered > readAhead) reader.read().then(resolve, reject);
+              else wake = give;
+            };
+            give();
+          }),
+      ),
+    cancel: () =>
+      answer.then(
+        () => (reader ? reader.cancel() : undefined),
+        () => undefined,
+      ),
+  };
+})();`;
+
+/** The script-src source that allows the script, for the page's policy. */
+export const EARLY_LIST_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(EARLY_LIST_SCRIPT).digest('base64')}'`;
+
+/** The script element for a page whose list is at `url`, reading ahead at most `readAhead` bytes. */
+export function earlyListElement(url: string, readAhead: number): string {
+  const list = url.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return `<script data-list="${list}" data-read-ahead="${readAhead}">${EARLY_LIST_SCRIPT}</script>`;
+}
