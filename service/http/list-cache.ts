@@ -17,9 +17,8 @@ export const LIST_CACHE_CONTROL = 'public, max-age=0, s-maxage=1';
 // The stale window goes to shared caches only (RFC 9213's CDN-Cache-Control;
 // nginx is told in its own configuration), and only for when the service
 // cannot answer: a stale-while-revalidate window would hand the first pull
-// after a quiet while a list seconds old, an opening missing from it. A
-// browser given a stale window no longer hands the page's preloaded list to
-// the app's fetch (two requests per first load).
+// after a quiet while a list seconds old, an opening missing from it; a
+// browser is given none either.
 export const LIST_CDN_CACHE_CONTROL = 'public, max-age=1, stale-if-error=5';
 // Searches are as varied as what people type: the cache keeps at most this
 // many answers, and this many bytes of them, compressed forms included.
