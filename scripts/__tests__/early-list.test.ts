@@ -120,6 +120,14 @@ function runScript(url: string, readAhead = MAX_ANSWER_BYTES): Left {
   return left;
 }
 
+/** Resolves once `holds` does, looking every few milliseconds for up to ten seconds. */
+async function until(holds: () => boolean): Promise<void> {
+  for (let waited = 0; !holds(); waited += 5) {
+    if (waited > 10_000) throw new Error('waited ten seconds in vain');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 async function bodyOf(early: EarlyAnswer, maxBytes = MAX_ANSWER_BYTES): Promise<string> {
   const response = await early.answer;
   return Buffer.from(await readAnswerBody(response, maxBytes, early)).toString('utf8');
@@ -128,8 +136,8 @@ async function bodyOf(early: EarlyAnswer, maxBytes = MAX_ANSWER_BYTES): Promise<
 describe('the early list request', () => {
   it('asks before the app does and gives the whole body, in order, however it arrives', async () => {
     const early = runScript(`${base}/pieces`);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    // Nobody has read yet: the script asked by itself.
+    // Nobody reads yet: the script asks by itself.
+    await until(() => requested.length > 0);
     expect(requested).toEqual(['/pieces']);
     expect(await bodyOf(early)).toBe(LIST);
   });
