@@ -86,6 +86,18 @@ describe('the web app', () => {
     expect(answer.status()).toBe(200);
     expect(answer.headers()['content-type']?.split(';')[0]).toBe(type);
   });
+
+  it('names the drawn tab icon only once its first list is drawn', async () => {
+    // Drawing the SVG takes the page's thread while the app draws its list.
+    for (const address of ['/', '/top', '/search']) {
+      const page = await session.page.request.get(session.service.url + address);
+      expect(await page.text()).not.toMatch(/favicon\.svg/);
+    }
+    await session.page.goto(session.service.url);
+    const drawn = session.page.locator('link[rel="icon"][type="image/svg+xml"]');
+    await drawn.waitFor({ state: 'attached' });
+    expect(await drawn.count()).toBe(1);
+  });
 });
 
 describe('pictures to look at', () => {

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { RefreshControlProps } from 'react-native';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { useRequestOnce } from '../hooks/use-request-once';
 import { palette } from '../palette';
 import type { Story } from '../models/story';
 import { pullToRefresh } from '../platform/pull-to-refresh';
+import { nameSharpTabIcon } from '../platform/tab-icon';
 import * as ArticleService from '../services/stories';
 import { StoryItem } from '../widgets/story';
 import { LoadingIndicator } from '../widgets/loading-indicator';
@@ -41,6 +42,10 @@ export function Stories({ stories, isTop, onRefresh, reachesBottomEdge = false }
       : undefined,
   );
   const shown = first.stories ?? (answer.done ? answer.value : undefined);
+  // The browser tab's drawn icon waits for the first list (see tab-icon.web.ts).
+  useEffect(() => {
+    if (shown !== undefined) nameSharpTabIcon();
+  }, [shown]);
 
   // A failed request keeps the indicator; the failure is in the log.
   if (shown === undefined) {

@@ -61,6 +61,9 @@ export type BackToHome = () => 'returned' | 'at-home' | 'not-started';
  */
 export type PutHomeUnderFirstPage = (backToHome: BackToHome) => void;
 
+/** Names the browser tab's sharp icon, once a list has been drawn, where there is a tab at all. */
+export type NameSharpTabIcon = () => void;
+
 /** Holds on to the search field drawn into the page's HTML, before the app replaces it. */
 export type HoldFirstScreenField = () => void;
 
