@@ -38,31 +38,31 @@ export const EARLY_LIST_SCRIPT = `(() => {
   const answer = new Promise((start) => setTimeout(start, 0))
     .then(() => fetch(url))
     .then((response) => {
-    if (response.body === null) {
-      ended = true;
+      if (response.body === null) {
+        ended = true;
+        return response;
+      }
+      reader = response.body.getReader();
+      const pump = () =>
+        reader.read().then(
+          (step) => {
+            if (step.done) ended = true;
+            else {
+              chunks.push(step.value);
+              buffered += step.value.byteLength;
+            }
+            woken();
+            if (!step.done && buffered <= readAhead) pump();
+          },
+          (error) => {
+            failed = true;
+            failure = error;
+            woken();
+          },
+        );
+      pump();
       return response;
-    }
-    reader = response.body.getReader();
-    const pump = () =>
-      reader.read().then(
-        (step) => {
-          if (step.done) ended = true;
-          else {
-            chunks.push(step.value);
-            buffered += step.value.byteLength;
-          }
-          woken();
-          if (!step.done && buffered <= readAhead) pump();
-        },
-        (error) => {
-          failed = true;
-          failure = error;
-          woken();
-        },
-      );
-    pump();
-    return response;
-  });
+    });
   answer.catch(() => undefined);
   window.${EARLY_LIST_MEMBER} = {
     url,
