@@ -16,6 +16,7 @@ import { PROJECT_ROOT } from '../service/shared/project-root';
 import { MAX_ANSWER_BYTES } from '../src/services/answer-body';
 import { expoBuildEnv } from './expo-env';
 import { linkFirstScreenControls } from './first-screen-links';
+import { keepRulesInUse } from './first-screen-style';
 
 const run = promisify(execFile);
 const ENTRY = path.join(__dirname, 'first-screen-entry.tsx');
@@ -121,7 +122,7 @@ function withFirstScreen(
   }
   let page = template
     .replace(title, () => `<title>${escapeText(screen.title)}</title>`)
-    .replace('</head>', () => `${screen.style}</head>`)
+    .replace('</head>', () => `${keepRulesInUse(screen.style, screen.html)}</head>`)
     .replace(root, () => `<div id="root">${screen.html}</div>`);
   if (listUrl !== undefined) {
     const early = earlyListElement(listUrl, MAX_ANSWER_BYTES);
