@@ -8,6 +8,7 @@ import { useRequestOnce } from '../hooks/use-request-once';
 import { palette } from '../palette';
 import type { Story } from '../models/story';
 import { pullToRefresh } from '../platform/pull-to-refresh';
+import { textFont } from '../platform/text-font';
 import { nameSharpTabIcon } from '../platform/tab-icon';
 import * as ArticleService from '../services/stories';
 import { StoryItem } from '../widgets/story';
@@ -123,7 +124,7 @@ const INSET = 8;
 const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { fontSize: 16, color: palette.secondaryText },
+  empty: { ...textFont, fontSize: 16, color: palette.secondaryText },
   list: { flex: 1 },
   inset: { padding: INSET },
 });

@@ -12,6 +12,7 @@ import * as ArticleService from '../services/stories';
 import { takeOverFirstScreenField } from '../platform/first-screen-field';
 import type { PageNavigation } from '../platform/page-stack';
 import { searchFieldColors } from '../platform/search-field-colors';
+import { textFont } from '../platform/text-font';
 import { BackIcon } from '../widgets/back-icon';
 import { IconButton } from '../widgets/icon-button';
 import { LoadingIndicator } from '../widgets/loading-indicator';
@@ -117,6 +118,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   // The caret marks the field; the browser's focus ring would box it in.
   field: {
+    ...textFont,
     color: TEXT,
     fontSize: 20,
     paddingVertical: 8,

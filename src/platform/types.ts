@@ -46,6 +46,9 @@ export type ShareArticle = (title: string, url: string) => Promise<void>;
 /** What lets a word wider than its line break inside it, where the platform needs asking. */
 export type BreakLongWords = TextStyle;
 
+/** The typeface of every text, where the platform needs telling. */
+export type TextFont = TextStyle;
+
 /** Moves the focus to a page that has just been shown: its heading or its field. */
 export type FocusPage = (target: object | null) => void;
 

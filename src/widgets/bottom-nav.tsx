@@ -8,6 +8,7 @@ import { useWindowClass } from '../hooks/use-window-class';
 import { closeTopPage, openPage } from '../navigation';
 import { palette } from '../palette';
 import { tabKeys } from '../platform/tab-keys';
+import { textFont } from '../platform/text-font';
 import type { IconName } from './icon';
 import { Icon } from './icon';
 import type { TapState } from './tap-area';
@@ -163,5 +164,5 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     gap: 4,
   },
-  label: { fontSize: 12, lineHeight: 16, fontWeight: '500', letterSpacing: 0.5 },
+  label: { ...textFont, fontSize: 12, lineHeight: 16, fontWeight: '500', letterSpacing: 0.5 },
 });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useWindowClass } from '../hooks/use-window-class';
 import { palette } from '../palette';
 import { pageHeadingFocus } from '../platform/page-focus';
+import { textFont } from '../platform/text-font';
 import type { IconName } from './icon';
 import { Icon } from './icon';
 
@@ -85,6 +86,7 @@ const styles = StyleSheet.create({
   row: { minHeight: HEIGHT, flexDirection: 'row', alignItems: 'center' },
   shortRow: { minHeight: SHORT_HEIGHT },
   title: {
+    ...textFont,
     color: palette.onPrimary,
     fontSize: 22,
     fontWeight: '500',

@@ -8,6 +8,7 @@ import { palette } from '../palette';
 import { breakLongWords } from '../platform/break-long-words';
 import { openUrl } from '../platform/open-url';
 import { shareArticle } from '../platform/share';
+import { textFont } from '../platform/text-font';
 import * as ArticleService from '../services/stories';
 import { boundText, DESCRIPTION_LENGTH, SOURCE_LENGTH, TITLE_LENGTH } from './bounded-text';
 import { CardTapArea } from './card-tap-area';
@@ -149,6 +150,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   title: {
+    ...textFont,
     fontSize: 20,
     fontWeight: '500',
     color: palette.text,
@@ -156,6 +158,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 12,
   },
   description: {
+    ...textFont,
     fontSize: 15,
     lineHeight: 21,
     color: palette.secondaryText,
@@ -178,8 +181,9 @@ const styles = StyleSheet.create({
   },
   // Only a row narrower than the date itself makes it wrap.
   date: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1, minWidth: 0 },
-  dateText: { fontSize: 13, color: MUTED, flexShrink: 1 },
+  dateText: { ...textFont, fontSize: 13, color: MUTED, flexShrink: 1 },
   source: {
+    ...textFont,
     fontSize: 13,
     fontWeight: '700',
     color: PUBLISHER,
