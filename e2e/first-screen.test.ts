@@ -52,35 +52,55 @@ describe('the first screen in the page itself, with scripts off', () => {
   });
 });
 
-describe('the home page list', () => {
+// When each exchange with the list's address and each with the bundle
+// started and ended, as the page saw them.
+type Times = { start: number; end: number }[];
+function listAndBundleTimes(page: Page): Promise<[Times, Times]> {
+  return page.evaluate((): [Times, Times] => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const by = (test: (pathname: string) => boolean) =>
+      entries
+        .filter((entry) => test(new URL(entry.name).pathname))
+        .map((entry) => ({ start: entry.startTime, end: entry.responseEnd }));
+    return [
+      by((pathname) => pathname === '/api/v1/articles'),
+      by((pathname) => pathname.startsWith('/_expo/static/js/')),
+    ];
+  });
+}
+
+describe('the lists a page asks for before the bundle', () => {
   const session = phoneSession({ withService: true });
 
-  it('is asked for from the page before the bundle, and only once', async () => {
+  it('is the home list on the home page, asked for only once', async () => {
     await session.page.goto(session.service.url);
     await session.page.getByRole('link', { name: /^Rover maps the red dunes/ }).waitFor();
     expect(await cardNames(session.page)).not.toEqual([]);
     // The one request on the wire came from the page's own early request,
     // made while the bundle was still on its way, which the app's first fetch
     // then took over.
-    const [list, bundle] = await session.page.evaluate(() => {
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const by = (test: (pathname: string) => boolean) =>
-        entries
-          .filter((entry) => test(new URL(entry.name).pathname))
-          .map((entry) => ({ start: entry.startTime, end: entry.responseEnd }));
-      return [
-        by((pathname) => pathname === '/api/v1/articles'),
-        by((pathname) => pathname.startsWith('/_expo/static/js/')),
-      ];
-    });
+    const [list, bundle] = await listAndBundleTimes(session.page);
     expect(list).toHaveLength(1);
     expect(list[0]!.start).toBeLessThan(bundle[0]!.end);
     expect(session.service.requestsTo('GET', '/api/v1/articles')).toHaveLength(1);
   });
 
-  it.each(['/top', '/search'])('is not asked for early by %s', async (address) => {
-    await session.page.goto(session.service.url + address);
-    await session.page.getByRole('tablist').or(session.page.getByRole('textbox')).first().waitFor();
+  it('are the top list and the home list below it on the top page, each once', async () => {
+    await session.page.goto(`${session.service.url}/top`);
+    await session.page.getByRole('link', { name: /^Heavy booster clears the tower/ }).waitFor();
+    const [lists, bundle] = await listAndBundleTimes(session.page);
+    expect(lists).toHaveLength(2);
+    for (const list of lists) expect(list.start).toBeLessThan(bundle[0]!.end);
+    expect(session.service.requestsTo('GET', '/api/v1/articles')).toHaveLength(1);
+    const posts = session.service.requestsTo('POST', '/api/v1/articles');
+    expect(posts).toHaveLength(1);
+    expect(posts[0]?.body).toBe('{"order":[["clicks","DESC"]]}');
+    expect(posts[0]?.headers['content-type']).toBe('text/plain; charset=utf-8');
+  });
+
+  it('are none on the search page', async () => {
+    await session.page.goto(`${session.service.url}/search`);
+    await session.page.getByRole('textbox').waitFor();
     expect(await session.page.locator('script[data-list]').count()).toBe(0);
   });
 });

@@ -14,6 +14,7 @@ import vm from 'node:vm';
 import { earlyListElement } from '../service/http/early-list';
 import { PROJECT_ROOT } from '../service/shared/project-root';
 import { MAX_ANSWER_BYTES } from '../src/services/answer-body';
+import { ARTICLES, TOP_ORDER } from '../src/services/list-requests';
 import { expoBuildEnv } from './expo-env';
 import { linkFirstScreenControls } from './first-screen-links';
 import { keepRulesInUse } from './first-screen-style';
@@ -21,17 +22,18 @@ import { keepRulesInUse } from './first-screen-style';
 const run = promisify(execFile);
 const ENTRY = path.join(__dirname, 'first-screen-entry.tsx');
 
-/** Each page's address and the file the service answers it with. */
+/**
+ * Each page's address, the file the service answers it with, and the lists
+ * its first screen shows, by the body each is asked for with: the page's
+ * early list requests (service/http/early-list.ts) ask for them before the
+ * bundle, and the app's own first fetch of each takes that exchange over.
+ * The top page's stack holds the home page below it, which shows its list too.
+ */
 const PAGE_FILES = [
-  { pathname: '/', file: 'index.html', startsList: true },
-  { pathname: '/top', file: 'top.html', startsList: false },
-  { pathname: '/search', file: 'search.html', startsList: false },
+  { pathname: '/', file: 'index.html', lists: [undefined] },
+  { pathname: '/top', file: 'top.html', lists: [undefined, TOP_ORDER] },
+  { pathname: '/search', file: 'search.html', lists: [] },
 ] as const;
-
-// The article list's address as the app asks for it: the page's early list
-// request (service/http/early-list.ts) asks for it before the bundle, and the
-// app's own first fetch takes that exchange over.
-const ARTICLES = '/api/v1/articles';
 
 /** A page's first screen as first-screen-entry.tsx draws it, and the tab's title. */
 export type FirstScreen = { html: string; style: string; title: string };
@@ -113,7 +115,8 @@ function loadRenderer(code: string): Renderer {
 function withFirstScreen(
   template: string,
   screen: FirstScreen,
-  listUrl: string | undefined,
+  listUrl: string,
+  lists: readonly (string | undefined)[],
 ): string {
   const root = '<div id="root"></div>';
   const title = /<title>[^<]*<\/title>/;
@@ -124,8 +127,10 @@ function withFirstScreen(
     .replace(title, () => `<title>${escapeText(screen.title)}</title>`)
     .replace('</head>', () => `${keepRulesInUse(screen.style, screen.html)}</head>`)
     .replace(root, () => `<div id="root">${screen.html}</div>`);
-  if (listUrl !== undefined) {
-    const early = earlyListElement(listUrl, MAX_ANSWER_BYTES);
+  if (lists.length > 0) {
+    const early = lists
+      .map((body) => earlyListElement(listUrl, MAX_ANSWER_BYTES, body))
+      .join('\n    ');
     page = page.replace(/<meta charset[^>]*>/i, (charset) => `${charset}\n    ${early}`);
     if (!page.includes(early)) throw new Error('the exported index.html has no <meta charset>');
   }
@@ -150,12 +155,13 @@ export async function writeStaticShells(
 ): Promise<void> {
   const render = loadRenderer(await bundleEntry(serviceUrl, metroTmpDir, development));
   const template = readFileSync(path.join(outputDir, 'index.html'), 'utf8');
-  for (const { pathname, file, startsList } of PAGE_FILES) {
+  for (const { pathname, file, lists } of PAGE_FILES) {
     const screen = render(pathname);
     const page = withFirstScreen(
       template,
       { ...screen, html: linkFirstScreenControls(screen.html, pathname) },
-      startsList ? serviceUrl + ARTICLES : undefined,
+      serviceUrl + ARTICLES,
+      lists,
     );
     writeFileSync(path.join(outputDir, file), page);
   }

@@ -1,4 +1,4 @@
-// The home page's early list request, as the page runs it (its own text, in a
+// The first pages' early list requests, as the page runs them (its own text, in a
 // context of its own), against a real server on 127.0.0.1; and the app's first
 // fetch of the list taking that exchange over.
 import { createServer } from 'node:http';
@@ -6,9 +6,14 @@ import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
 
-import { EARLY_LIST_MEMBER, EARLY_LIST_SCRIPT } from '../../service/http/early-list';
+import {
+  EARLY_BODY_LIST_MEMBER,
+  EARLY_LIST_MEMBER,
+  EARLY_LIST_SCRIPT,
+} from '../../service/http/early-list';
 import type { EarlyAnswer } from '../../src/services/answer-body';
 import { MAX_ANSWER_BYTES, readAnswerBody } from '../../src/services/answer-body';
+import { TOP_ORDER } from '../../src/services/list-requests';
 import type * as StoriesModule from '../../src/services/stories';
 
 type Left = EarlyAnswer & { url: string };
@@ -106,16 +111,25 @@ beforeEach(() => {
   deliveries.clear();
 });
 
-/** Runs the page's script for a list at `url` and gives what it left on the window. */
-function runScript(url: string, readAhead = MAX_ANSWER_BYTES): Left {
+/**
+ * Runs the page's script for a list at `url`, asked for with `body` when
+ * there is one, and gives what it left on the window.
+ */
+function runScript(url: string, readAhead = MAX_ANSWER_BYTES, body?: string): Left {
+  const dataset = {
+    list: url,
+    readAhead: String(readAhead),
+    ...(body === undefined ? {} : { body }),
+  };
   const page: Record<string, unknown> = {
-    document: { currentScript: { dataset: { list: url, readAhead: String(readAhead) } } },
+    document: { currentScript: { dataset } },
     fetch,
     setTimeout,
   };
   page.window = page;
   vm.runInNewContext(EARLY_LIST_SCRIPT, page);
-  const left = page[EARLY_LIST_MEMBER] as Left | undefined;
+  const left = page[body === undefined ? EARLY_LIST_MEMBER : EARLY_BODY_LIST_MEMBER] as
+    Left | undefined;
   if (left === undefined) throw new Error('the script left nothing on the window');
   return left;
 }
@@ -189,34 +203,80 @@ describe("the app's first fetch of the list", () => {
 
   afterEach(() => {
     delete holder[EARLY_LIST_MEMBER];
+    delete holder[EARLY_BODY_LIST_MEMBER];
   });
 
-  it('takes the exchange the page began, once; later calls make their own', async () => {
-    // A stand-in for the service: the list at /api/v1/articles.
+  // A stand-in for the service: the list at /api/v1/articles, whatever is asked.
+  async function withListService(test: (url: string) => Promise<void>): Promise<void> {
     const list = createServer((request, response) => {
-      requested.push(`${request.method} ${request.url}`);
-      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-      response.end(LIST);
+      let body = '';
+      request.setEncoding('utf8');
+      request.on('data', (piece: string) => (body += piece));
+      request.on('end', () => {
+        const type = request.headers['content-type'];
+        requested.push([request.method, request.url, type, body].filter(Boolean).join(' '));
+        response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        response.end(LIST);
+      });
     });
     await new Promise<void>((resolve) => list.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(list.address() as AddressInfo).port}`;
     try {
-      holder[EARLY_LIST_MEMBER] = runScript(`${url}/api/v1/articles`);
-      const stories = loadWebStories(url);
-      expect((await stories.fetchStories()).map((story) => story.title)).toEqual([
-        'Probe lands',
-        'Probe lands',
-      ]);
-      expect(requested).toEqual(['GET /api/v1/articles']);
-      expect(holder[EARLY_LIST_MEMBER]).toBeUndefined();
-
-      await stories.fetchStories();
-      expect(requested).toEqual(['GET /api/v1/articles', 'GET /api/v1/articles']);
+      await test(`http://127.0.0.1:${(list.address() as AddressInfo).port}`);
     } finally {
       list.closeAllConnections();
       await new Promise((resolve) => list.close(resolve));
     }
-  });
+  }
+
+  const LISTS = [
+    { list: 'home', body: undefined, member: EARLY_LIST_MEMBER, asked: 'GET /api/v1/articles' },
+    {
+      list: 'top',
+      body: TOP_ORDER,
+      member: EARLY_BODY_LIST_MEMBER,
+      asked: `POST /api/v1/articles text/plain; charset=utf-8 ${TOP_ORDER}`,
+    },
+  ] as const;
+  const fetchOf = (stories: typeof StoriesModule, list: 'home' | 'top') =>
+    list === 'home' ? stories.fetchStories() : stories.fetchTopStories();
+
+  it.each(LISTS)(
+    'takes the $list exchange the page began, once; later calls make their own',
+    async ({ list, body, member, asked }) => {
+      await withListService(async (url) => {
+        holder[member] = runScript(`${url}/api/v1/articles`, MAX_ANSWER_BYTES, body);
+        const stories = loadWebStories(url);
+        expect((await fetchOf(stories, list)).map((story) => story.title)).toEqual([
+          'Probe lands',
+          'Probe lands',
+        ]);
+        expect(requested).toEqual([asked]);
+        expect(holder[member]).toBeUndefined();
+
+        await fetchOf(stories, list);
+        expect(requested).toEqual([asked, asked]);
+      });
+    },
+  );
+
+  it.each([
+    { list: 'home', other: LISTS[1] },
+    { list: 'top', other: LISTS[0] },
+  ] as const)(
+    'leaves the other list exchange alone when the $list list is fetched',
+    async ({ list, other }) => {
+      await withListService(async (url) => {
+        const early = runScript(`${url}/api/v1/articles`, MAX_ANSWER_BYTES, other.body);
+        holder[other.member] = early;
+        const stories = loadWebStories(url);
+        await until(() => requested.length > 0);
+        await fetchOf(stories, list);
+        expect(requested).toEqual([other.asked, LISTS.find((l) => l.list === list)!.asked]);
+        expect(holder[other.member]).toBe(early);
+        expect(await bodyOf(early)).toBe(LIST);
+      });
+    },
+  );
 
   it('leaves an exchange for another address alone', async () => {
     const early = runScript(`${base}/pieces`);

@@ -129,7 +129,7 @@ describe('the headers of the web app', () => {
       const policy = directives(answer.headers['content-security-policy']);
       expect(Object.fromEntries(policy)).toEqual({
         'default-src': ["'none'"],
-        // The home page's early list request is its one inline script.
+        // The pages' early list requests are their one inline script.
         'script-src': ["'self'", EARLY_LIST_SCRIPT_SOURCE],
         'connect-src': ["'self'", service.url],
         'img-src': ["'self'", service.url, 'https:', 'data:'],

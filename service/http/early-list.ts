@@ -1,5 +1,7 @@
-// The home page's early list request: a script written into index.html's head
-// that asks for the article list while the page is still being parsed, and
+// The first pages' early list requests: a script written into the head of
+// index.html (the home list) and of top.html (the top list, and the home list
+// of the home page the stack holds below it) that asks for a list while the
+// page is still being parsed, and
 // reads the answer as it arrives, while the browser waits for the bundle. The
 // app's first fetch of the list takes that exchange over (once) and reads the
 // rest of the body itself, so there is still one request on the wire. Read
@@ -12,17 +14,24 @@
 // one up takes the thread a few milliseconds on a slow phone, which the first
 // screen's frame need not wait for.
 //
+// A list asked for with a body (`data-body`) is a POST of it, as the app
+// sends it; its exchange is left in a member of its own.
+//
 // The page's policy allows this one inline script by its hash.
 import { createHash } from 'node:crypto';
 
 /** The window member the script leaves for the app (see src/services/early-answer.web.ts). */
 export const EARLY_LIST_MEMBER = '__quenmireEarlyList';
 
+/** The window member for a list asked for with a body (the top list; see early-answer.web.ts). */
+export const EARLY_BODY_LIST_MEMBER = '__quenmireEarlyBodyList';
+
 // Plain ES2017, as the page runs it; its text is what the hash covers.
 export const EARLY_LIST_SCRIPT = `(() => {
   const script = document.currentScript;
   const url = script.dataset.list;
   const readAhead = Number(script.dataset.readAhead);
+  const body = script.dataset.body;
   const chunks = [];
   let buffered = 0;
   let ended = false;
@@ -36,7 +45,15 @@ export const EARLY_LIST_SCRIPT = `(() => {
     if (next) next();
   };
   const answer = new Promise((start) => setTimeout(start, 0))
-    .then(() => fetch(url))
+    .then(() =>
+      body === undefined
+        ? fetch(url)
+        : fetch(url, {
+            method: 'POST',
+            body,
+            headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+          }),
+    )
     .then((response) => {
       if (response.body === null) {
         ended = true;
@@ -64,8 +81,9 @@ export const EARLY_LIST_SCRIPT = `(() => {
       return response;
     });
   answer.catch(() => undefined);
-  window.${EARLY_LIST_MEMBER} = {
+  window[body === undefined ? '${EARLY_LIST_MEMBER}' : '${EARLY_BODY_LIST_MEMBER}'] = {
     url,
+    body,
     answer,
     read: () =>
       answer.then(
@@ -93,7 +111,11 @@ export const EARLY_LIST_SCRIPT = `(() => {
 export const EARLY_LIST_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(EARLY_LIST_SCRIPT).digest('base64')}'`;
 
 /** The script element for a page whose list is at `url`, reading ahead at most `readAhead` bytes. */
-export function earlyListElement(url: string, readAhead: number): string {
-  const list = url.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-  return `<script data-list="${list}" data-read-ahead="${readAhead}">${EARLY_LIST_SCRIPT}</script>`;
+export function earlyListElement(url: string, readAhead: number, body?: string): string {
+  const data = body === undefined ? '' : ` data-body="${escapeAttribute(body)}"`;
+  return `<script data-list="${escapeAttribute(url)}" data-read-ahead="${readAhead}"${data}>${EARLY_LIST_SCRIPT}</script>`;
+}
+
+function escapeAttribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }

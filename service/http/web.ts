@@ -38,8 +38,8 @@ type WebAppOptions = {
 };
 
 /**
- * What the web app may load: its own scripts and the home page's early list
- * request (early-list.ts), by its hash; styles
+ * What the web app may load: its own scripts and the first pages' early list
+ * requests (early-list.ts), by its hash; styles
  * from its files and those react-native-web writes into the page, its own
  * fonts and manifest, the service's API, and pictures from the service, from
  * any https: host and as data: addresses. Nothing may frame it.

@@ -19,11 +19,10 @@ import { fromMap, toMap } from '../models/story';
 import { ANSWER_LIMITS, MAX_ANSWER_BYTES, readAnswerBody } from './answer-body';
 import { charsetOf, decodeText } from './charset';
 import { takeEarlyAnswer } from './early-answer';
+import { ARTICLES, TOP_ORDER } from './list-requests';
 
-const ARTICLES = '/api/v1/articles';
 const SEARCH = '/api/v1/articles/search/';
 const ALL_ARTICLES = 'ALL_ARTICLES';
-const TOP_ORDER = '{"order":[["clicks","DESC"]]}';
 // The one header the app sets, on the requests that carry a body.
 const TEXT_BODY = { 'Content-Type': 'text/plain; charset=utf-8' };
 
@@ -120,8 +119,8 @@ async function answerOf(
 }
 
 async function requestList(method: string, path: string, body?: string): Promise<readonly Story[]> {
-  // The page may have asked for this list already (the web's home page does).
-  const early = body === undefined ? takeEarlyAnswer(serviceBaseUrl + path) : undefined;
+  // The page may have asked for this list already (the web's first pages do).
+  const early = takeEarlyAnswer(serviceBaseUrl + path, body);
   const response = await (early === undefined
     ? send(method, path, body)
     : answerOf(method, path, early.answer));
