@@ -105,3 +105,6 @@ export type TabKeys = (tab: {
   choose: () => void;
   focusTab: (index: number) => void;
 }) => Partial<PressableProps>;
+
+/** Makes the app's modules (`load`) and starts it (`run`), when and in the steps the platform allows. */
+export type StartApp = <App>(load: () => App, run: (app: App) => void) => void;
