@@ -93,7 +93,12 @@ describe("the app bar's buttons", () => {
 
   it.each(CONTROLS)('%s is a target of at least 48 by 48 px', async (_, address, name) => {
     await session.page.goto(session.service.url + address);
-    const box = await session.page.getByRole('button', { name, exact: true }).boundingBox();
+    // The page's first screen draws the control, then the app draws its own in
+    // the same place: whichever is there is measured, again if it was replaced
+    // while being measured.
+    const control = session.page.getByRole('button', { name, exact: true });
+    let box = await control.boundingBox();
+    for (let tries = 1; box === null && tries < 20; tries += 1) box = await control.boundingBox();
     expect(box!.width).toBeGreaterThanOrEqual(48);
     expect(box!.height).toBeGreaterThanOrEqual(48);
   });
