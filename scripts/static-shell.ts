@@ -11,10 +11,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import vm from 'node:vm';
 
+import type { ListBody } from '../service/http/early-list';
 import { earlyListElement } from '../service/http/early-list';
 import { PROJECT_ROOT } from '../service/shared/project-root';
 import { MAX_ANSWER_BYTES } from '../src/services/answer-body';
-import { ARTICLES, TOP_ORDER } from '../src/services/list-requests';
+import { ARTICLES, BODY_TYPE, TOP_ORDER } from '../src/services/list-requests';
 import { expoBuildEnv } from './expo-env';
 import { linkFirstScreenControls } from './first-screen-links';
 import { keepRulesInUse } from './first-screen-style';
@@ -31,7 +32,7 @@ const ENTRY = path.join(__dirname, 'first-screen-entry.tsx');
  */
 const PAGE_FILES = [
   { pathname: '/', file: 'index.html', lists: [undefined] },
-  { pathname: '/top', file: 'top.html', lists: [undefined, TOP_ORDER] },
+  { pathname: '/top', file: 'top.html', lists: [undefined, { text: TOP_ORDER, type: BODY_TYPE }] },
   { pathname: '/search', file: 'search.html', lists: [] },
 ] as const;
 
@@ -116,7 +117,7 @@ function withFirstScreen(
   template: string,
   screen: FirstScreen,
   listUrl: string,
-  lists: readonly (string | undefined)[],
+  lists: readonly (ListBody | undefined)[],
 ): string {
   const root = '<div id="root"></div>';
   const title = /<title>[^<]*<\/title>/;

@@ -13,7 +13,7 @@ import {
 } from '../../service/http/early-list';
 import type { EarlyAnswer } from '../../src/services/answer-body';
 import { MAX_ANSWER_BYTES, readAnswerBody } from '../../src/services/answer-body';
-import { TOP_ORDER } from '../../src/services/list-requests';
+import { BODY_TYPE, TOP_ORDER } from '../../src/services/list-requests';
 import type * as StoriesModule from '../../src/services/stories';
 
 type Left = EarlyAnswer & { url: string };
@@ -119,7 +119,7 @@ function runScript(url: string, readAhead = MAX_ANSWER_BYTES, body?: string): Le
   const dataset = {
     list: url,
     readAhead: String(readAhead),
-    ...(body === undefined ? {} : { body }),
+    ...(body === undefined ? {} : { body, bodyType: BODY_TYPE }),
   };
   const page: Record<string, unknown> = {
     document: { currentScript: { dataset } },

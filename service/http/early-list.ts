@@ -14,8 +14,8 @@
 // one up takes the thread a few milliseconds on a slow phone, which the first
 // screen's frame need not wait for.
 //
-// A list asked for with a body (`data-body`) is a POST of it, as the app
-// sends it; its exchange is left in a member of its own.
+// A list asked for with a body (`data-body`, of the type `data-body-type`) is
+// a POST of it, as the app sends it; its exchange is left in a member of its own.
 //
 // The page's policy allows this one inline script by its hash.
 import { createHash } from 'node:crypto';
@@ -32,6 +32,7 @@ export const EARLY_LIST_SCRIPT = `(() => {
   const url = script.dataset.list;
   const readAhead = Number(script.dataset.readAhead);
   const body = script.dataset.body;
+  const bodyType = script.dataset.bodyType;
   const chunks = [];
   let buffered = 0;
   let ended = false;
@@ -51,7 +52,7 @@ export const EARLY_LIST_SCRIPT = `(() => {
         : fetch(url, {
             method: 'POST',
             body,
-            headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+            headers: { 'Content-Type': bodyType },
           }),
     )
     .then((response) => {
@@ -110,9 +111,18 @@ export const EARLY_LIST_SCRIPT = `(() => {
 /** The script-src source that allows the script, for the page's policy. */
 export const EARLY_LIST_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(EARLY_LIST_SCRIPT).digest('base64')}'`;
 
-/** The script element for a page whose list is at `url`, reading ahead at most `readAhead` bytes. */
-export function earlyListElement(url: string, readAhead: number, body?: string): string {
-  const data = body === undefined ? '' : ` data-body="${escapeAttribute(body)}"`;
+/** A list's request body: its text and its type. */
+export type ListBody = Readonly<{ text: string; type: string }>;
+
+/**
+ * The script element for a page whose list is at `url`, asked for with `body`
+ * when there is one, reading ahead at most `readAhead` bytes.
+ */
+export function earlyListElement(url: string, readAhead: number, body?: ListBody): string {
+  const data =
+    body === undefined
+      ? ''
+      : ` data-body="${escapeAttribute(body.text)}" data-body-type="${escapeAttribute(body.type)}"`;
   return `<script data-list="${escapeAttribute(url)}" data-read-ahead="${readAhead}"${data}>${EARLY_LIST_SCRIPT}</script>`;
 }
 

@@ -6,3 +6,6 @@ export const ARTICLES = '/api/v1/articles';
 
 /** The body of the POST to ARTICLES that asks for the top list: most openings first. */
 export const TOP_ORDER = '{"order":[["clicks","DESC"]]}';
+
+/** The type of a request's body the app sends: its text. */
+export const BODY_TYPE = 'text/plain; charset=utf-8';

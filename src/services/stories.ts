@@ -19,12 +19,12 @@ import { fromMap, toMap } from '../models/story';
 import { ANSWER_LIMITS, MAX_ANSWER_BYTES, readAnswerBody } from './answer-body';
 import { charsetOf, decodeText } from './charset';
 import { takeEarlyAnswer } from './early-answer';
-import { ARTICLES, TOP_ORDER } from './list-requests';
+import { ARTICLES, BODY_TYPE, TOP_ORDER } from './list-requests';
 
 const SEARCH = '/api/v1/articles/search/';
 const ALL_ARTICLES = 'ALL_ARTICLES';
 // The one header the app sets, on the requests that carry a body.
-const TEXT_BODY = { 'Content-Type': 'text/plain; charset=utf-8' };
+const TEXT_BODY = { 'Content-Type': BODY_TYPE };
 
 /** The service's article list, in the service's order. */
 export function fetchStories(): Promise<readonly Story[]> {

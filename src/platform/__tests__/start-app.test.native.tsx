@@ -1,15 +1,7 @@
-import { startApp } from '../start-app';
+import { startRecordedApp } from './start-steps';
 
 // React Native asks for the app's root as soon as the bundle has run: a root
 // registered a moment later is "not registered".
 it('makes the app and starts it at once on iOS and Android', () => {
-  const steps: string[] = [];
-  startApp(
-    () => {
-      steps.push('load');
-      return 'app';
-    },
-    (app) => steps.push(`run ${app}`),
-  );
-  expect(steps).toEqual(['load', 'run app']);
+  expect(startRecordedApp()).toEqual(['load', 'run app']);
 });
