@@ -3,8 +3,6 @@ import {
   DefaultTheme as NavigationLight,
   NavigationContainer,
 } from '@react-navigation/native';
-import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { startTransition, StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -20,6 +18,8 @@ import { initialMetrics } from './platform/initial-metrics';
 import { linking } from './platform/linking';
 import { putHomeUnderFirstPage } from './platform/page-history';
 import { PageStack } from './platform/page-stack';
+import { registerRoot } from './platform/register-root';
+import { StatusBarOverAppBar } from './platform/status-bar';
 
 const navigationTheme = {
   ...NavigationLight,
@@ -56,7 +56,7 @@ export function MyApp() {
           linking={linking}
           documentTitle={documentTitle}
         >
-          <StatusBar style="light" />
+          <StatusBarOverAppBar />
           <PageStack pages={pages} />
         </NavigationContainer>
       </SafeAreaProvider>
@@ -73,5 +73,5 @@ export function main(): void {
   // so the app's first render can run in slices that leave the browser free
   // between them instead of one long task; it replaces that screen in one go
   // when it is done. On iOS and Android this only registers the root.
-  startTransition(() => registerRootComponent(MyApp));
+  startTransition(() => registerRoot(MyApp));
 }

@@ -2,7 +2,7 @@
 // .ios.ts beside the default one) exports a value of these types, so the
 // compiler checks each of them, not only the file it resolves by default.
 import type { LinkingOptions } from '@react-navigation/native';
-import type { ReactElement, ReactNode } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 import type {
   NativeSyntheticEvent,
   PressableAndroidRippleConfig,
@@ -108,3 +108,9 @@ export type TabKeys = (tab: {
 
 /** Makes the app's modules (`load`) and starts it (`run`), when and in the steps the platform allows. */
 export type StartApp = <App>(load: () => App, run: (app: App) => void) => void;
+
+/** The bar of the device's own clock and signal, over the app bar, where the app draws one. */
+export type AppStatusBar = () => ReactNode;
+
+/** Makes the app's root view and renders it where the platform shows it. */
+export type RegisterRoot = (root: ComponentType) => void;
