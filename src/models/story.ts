@@ -95,28 +95,52 @@ const MEMBERS = ['id', 'url', 'imageURL', 'title', 'description', 'source', 'dat
 const PLAIN_PROTOTYPE = Object.prototype;
 const PLAIN_HOLDS_NO_MEMBER = MEMBERS.every((key) => !(key in PLAIN_PROTOTYPE));
 
+/**
+ * A story from its seven members as read from JSON, each undefined where it
+ * is absent; throws an Error naming the first bad member.
+ */
+export function storyOfMembers(
+  id: JsonValue | undefined,
+  url: JsonValue | undefined,
+  imageURL: JsonValue | undefined,
+  title: JsonValue | undefined,
+  description: JsonValue | undefined,
+  source: JsonValue | undefined,
+  date: JsonValue | undefined,
+): Story {
+  return {
+    id: readId(id),
+    url: readText('url', url),
+    imageURL: readText('imageURL', imageURL),
+    title: readText('title', title),
+    description: readText('description', description),
+    source: readText('source', source),
+    date: readDate(date),
+  };
+}
+
 /** Reads a story from the service's JSON object; throws an Error naming the bad member. */
 export function fromMap(map: JsonObject): Story {
   if (PLAIN_HOLDS_NO_MEMBER && Object.getPrototypeOf(map) === PLAIN_PROTOTYPE) {
-    return {
-      id: readId(map.id),
-      url: readText('url', map.url),
-      imageURL: readText('imageURL', map.imageURL),
-      title: readText('title', map.title),
-      description: readText('description', map.description),
-      source: readText('source', map.source),
-      date: readDate(map.date),
-    };
+    return storyOfMembers(
+      map.id,
+      map.url,
+      map.imageURL,
+      map.title,
+      map.description,
+      map.source,
+      map.date,
+    );
   }
-  return {
-    id: readId(member(map, 'id')),
-    url: readText('url', member(map, 'url')),
-    imageURL: readText('imageURL', member(map, 'imageURL')),
-    title: readText('title', member(map, 'title')),
-    description: readText('description', member(map, 'description')),
-    source: readText('source', member(map, 'source')),
-    date: readDate(member(map, 'date')),
-  };
+  return storyOfMembers(
+    member(map, 'id'),
+    member(map, 'url'),
+    member(map, 'imageURL'),
+    member(map, 'title'),
+    member(map, 'description'),
+    member(map, 'source'),
+    member(map, 'date'),
+  );
 }
 
 /** The story's JSON object: all seven members, in order, absent values as null. */

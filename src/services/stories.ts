@@ -5,20 +5,13 @@
 // it), the status is not looked at, and anything out of shape fails the whole
 // call: a list is either complete or not delivered at all.
 import { serviceBaseUrl } from '../config';
-import type { JsonArray } from '../models/list-answer-json';
-import {
-  JsonLimitError,
-  describeJson,
-  isJsonObject,
-  member,
-  parseJsonList,
-  stringifyJson,
-} from '../models/list-answer-json';
+import { stringifyJson } from '../models/list-answer-json';
 import type { Story } from '../models/story';
-import { fromMap, toMap } from '../models/story';
-import { ANSWER_LIMITS, MAX_ANSWER_BYTES, readAnswerBody } from './answer-body';
+import { toMap } from '../models/story';
+import { MAX_ANSWER_BYTES, readAnswerBody } from './answer-body';
 import { charsetOf, decodeText } from './charset';
 import { takeEarlyAnswer } from './early-answer';
+import { readListText } from './list-text';
 import { ARTICLES, BODY_TYPE, TOP_ORDER } from './list-requests';
 
 const SEARCH = '/api/v1/articles/search/';
@@ -136,31 +129,7 @@ async function requestList(method: string, path: string, body?: string): Promise
 /** Reads a list answer's body: the whole list, or an Error saying what was wrong where. */
 export function readStoryList(bytes: Uint8Array, contentType: string | null): readonly Story[] {
   const text = decodeText(bytes, charsetOf(contentType));
-  let answer;
-  try {
-    answer = parseJsonList(text, 'data', 'id', ANSWER_LIMITS);
-  } catch (error) {
-    if (error instanceof JsonLimitError) {
-      throw new Error(`answer is too heavy to read: it holds ${error.message}`);
-    }
-    throw new Error(`answer is not JSON: ${messageOf(error)}`);
-  }
-  if (!isJsonObject(answer)) {
-    throw new Error(`answer is ${describeJson(answer)}, not an object`);
-  }
-  const data = member(answer, 'data');
-  if (data === undefined) throw new Error('answer has no "data" member');
-  if (!Array.isArray(data)) throw new Error(`"data" is ${describeJson(data)}, not an array`);
-  return (data as JsonArray).map((item, index) => {
-    if (!isJsonObject(item)) {
-      throw new Error(`element ${index} is ${describeJson(item)}, not an object`);
-    }
-    try {
-      return fromMap(item);
-    } catch (error) {
-      throw new Error(`element ${index}: ${messageOf(error)}`);
-    }
-  });
+  return readListText(text);
 }
 
 function messageOf(error: unknown): string {
