@@ -39,6 +39,30 @@ async function settledScroll(): Promise<number> {
   }
 }
 
+/** Whether each picture on the screen, or each hidden one, has loaded. */
+function picturesLoaded(which: 'on screen' | 'hidden'): Promise<boolean[]> {
+  return session.page.evaluate(
+    (hidden) =>
+      [...document.images]
+        .filter((image) => {
+          const box = image.getBoundingClientRect();
+          return hidden ? box.height === 0 : box.height > 0 && box.top < window.innerHeight;
+        })
+        .map((image) => image.complete && image.naturalWidth > 0),
+    which === 'hidden',
+  );
+}
+
+async function picturesOnScreenLoad(): Promise<void> {
+  await session.page.waitForFunction(() => {
+    const shown = [...document.images].filter((image) => {
+      const box = image.getBoundingClientRect();
+      return box.height > 0 && box.top < window.innerHeight;
+    });
+    return shown.length > 0 && shown.every((image) => image.complete && image.naturalWidth > 0);
+  });
+}
+
 async function firstTitles(count: number): Promise<string[]> {
   return titlesOf(await cardNames(session.page)).slice(0, count);
 }
@@ -122,6 +146,21 @@ describe('the top page', () => {
     await session.page.getByRole('tab', { name: 'Stories' }).tap();
     await session.page.getByText('Space', { exact: true }).waitFor();
     expect(session.service.requestsTo('GET', '/api/v1/articles')).toHaveLength(1);
+  });
+
+  it('opened directly, loads the pictures on screen, and those of the home page under it once shown', async () => {
+    await session.page.goto(`${session.service.url}/top`);
+    await session.page.getByRole('link', { name: new RegExp(`^${BY_CLICKS[0]}`) }).waitFor();
+    await picturesOnScreenLoad();
+    // Drawn, hidden, with pictures of their own, which wait for the page to be shown.
+    await session.page.waitForTimeout(300);
+    const hidden = await picturesLoaded('hidden');
+    expect(hidden.length).toBeGreaterThan(0);
+    expect(hidden).not.toContain(true);
+
+    await session.page.getByRole('tab', { name: 'Stories' }).tap();
+    await session.page.getByText('Space').waitFor();
+    await picturesOnScreenLoad();
   });
 
   it('after a reload of /top, still has the home page under it', async () => {

@@ -4,9 +4,13 @@ import type { StoryPictureProps } from './types';
 
 /**
  * The web: the card's picture as the browser's own image, stretched over its
- * band, which shows grey until it has loaded. It loads when its card is first
- * drawn (the list draws only the cards near the screen), and the browser's
- * cache keeps it for a card drawn again.
+ * band, which shows grey until it has loaded. It loads when its card comes
+ * near the screen, not merely when it is drawn: the list draws cards some
+ * screens ahead, and a page kept hidden under the one shown (the home page
+ * under a top page opened directly) draws its cards too. Their pictures would
+ * share a phone's network with those on the screen, and spend its data on
+ * cards nobody may scroll to. The browser's cache keeps a picture for a card
+ * drawn again.
  */
 export function StoryPicture({ uri }: StoryPictureProps) {
   // A picture that cannot be loaded leaves the band as it was, rather than
@@ -20,6 +24,7 @@ export function StoryPicture({ uri }: StoryPictureProps) {
       alt=""
       draggable={false}
       decoding="async"
+      loading="lazy"
       onError={() => setFailed(uri)}
       style={FILL}
     />

@@ -57,11 +57,11 @@ describe('the picture band', () => {
     expect(sources).toEqual(expected === undefined ? [] : [expected]);
   });
 
-  it('shows the picture as decoration, loaded at once, and drops it when it cannot load', () => {
+  it('shows the picture as decoration, loaded as it nears the screen, and drops it when it cannot load', () => {
     const { view } = showCard(aStory({ title: 't', imageURL: 'https://pictures.example/a.png' }));
     const image = view.container.querySelector('img')!;
     expect(image.getAttribute('alt')).toBe('');
-    expect(image.getAttribute('loading')).toBeNull();
+    expect(image.getAttribute('loading')).toBe('lazy');
     domFireEvent.error(image);
     expect(view.container.querySelector('img')).toBeNull();
   });
