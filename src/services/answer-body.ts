@@ -50,6 +50,18 @@ export async function readAnswerBody(
   maxBytes: number = MAX_ANSWER_BYTES,
   taken?: BodyReader,
 ): Promise<Uint8Array> {
+  return joinBytes(await readAnswerPieces(response, maxBytes, taken));
+}
+
+/**
+ * The body's bytes in the pieces they arrived in, as readAnswerBody reads
+ * them: for a reader that takes them one by one, without a copy of the whole.
+ */
+export async function readAnswerPieces(
+  response: Response,
+  maxBytes: number = MAX_ANSWER_BYTES,
+  taken?: BodyReader,
+): Promise<readonly Uint8Array[]> {
   // A declared length says it before a byte is read. Compression only makes
   // the body longer once decoded, so a declared length past the cap is enough.
   const declared = Number(response.headers.get('Content-Length') ?? undefined);
@@ -77,13 +89,13 @@ export async function readAnswerBody(
       }
       chunks.push(value);
     }
-    return joined(chunks, length);
+    return chunks;
   }
 
   // Elsewhere the whole body comes at once, and the cap can only refuse it.
   const bytes = new Uint8Array(await response.arrayBuffer());
   if (bytes.byteLength > maxBytes) throw tooLarge(maxBytes, bytes.byteLength);
-  return bytes;
+  return [bytes];
 }
 
 async function dropBody(response: Response): Promise<void> {
@@ -94,8 +106,11 @@ async function dropBody(response: Response): Promise<void> {
   }
 }
 
-function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
+/** The pieces of a body as one run of bytes. */
+export function joinBytes(chunks: readonly Uint8Array[]): Uint8Array {
   if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
+  let length = 0;
+  for (const chunk of chunks) length += chunk.byteLength;
   const bytes = new Uint8Array(length);
   let offset = 0;
   for (const chunk of chunks) {

@@ -8,7 +8,7 @@ import { serviceBaseUrl } from '../config';
 import { stringifyJson } from '../models/list-answer-json';
 import type { Story } from '../models/story';
 import { toMap } from '../models/story';
-import { MAX_ANSWER_BYTES, readAnswerBody } from './answer-body';
+import { MAX_ANSWER_BYTES, readAnswerBody, readAnswerPieces } from './answer-body';
 import { charsetOf, decodeText } from './charset';
 import { takeEarlyAnswer } from './early-answer';
 import { readListText } from './list-text';
@@ -118,8 +118,8 @@ async function requestList(method: string, path: string, body?: string): Promise
     ? send(method, path, body)
     : answerOf(method, path, early.answer));
   try {
-    const bytes = await readAnswerBody(response, MAX_ANSWER_BYTES, early);
-    return readStoryList(bytes, response.headers.get('Content-Type'));
+    const pieces = await readAnswerPieces(response, MAX_ANSWER_BYTES, early);
+    return readStoryList(pieces, response.headers.get('Content-Type'));
   } catch (error) {
     const message = messageOf(error);
     throw new Error(`${method} ${path}: ${message}`, { cause: error });
@@ -127,7 +127,10 @@ async function requestList(method: string, path: string, body?: string): Promise
 }
 
 /** Reads a list answer's body: the whole list, or an Error saying what was wrong where. */
-export function readStoryList(bytes: Uint8Array, contentType: string | null): readonly Story[] {
+export function readStoryList(
+  bytes: Uint8Array | readonly Uint8Array[],
+  contentType: string | null,
+): readonly Story[] {
   const text = decodeText(bytes, charsetOf(contentType));
   return readListText(text);
 }
