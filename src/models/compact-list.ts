@@ -12,6 +12,7 @@
 // reader (it gives undefined), which reads any answer, this form included,
 // to the same stories or says what is wrong where.
 import type { JsonLimits, JsonValue } from './list-answer-json';
+import { EXACT_DIGITS, keyValues } from './list-answer-json';
 import type { Story } from './story';
 import { storyOfMembers } from './story';
 
@@ -26,11 +27,6 @@ const TAIL = ']}';
 const HEAD_VALUES = 3;
 // The outer object, the list, a record.
 const DEPTH = 3;
-// A key counts as the general reader counts it: one value for each 64
-// characters it has or begins, and at least one.
-const KEY_CHARACTERS_SHIFT = 6;
-// Up to 15 digits, an integer converts exactly through a double.
-const EXACT_DIGITS = 15;
 
 const QUOTE = 0x22;
 const COMMA = 0x2c;
@@ -82,8 +78,9 @@ export function readCompactList(
       if (keyEnd === -1 || text.charCodeAt(keyEnd + 1) !== COLON) return undefined;
       const key = i + 1;
       const keyLength = keyEnd - key;
-      // The key and its value.
-      values += 2 + (keyLength > 64 ? (keyLength - 1) >> KEY_CHARACTERS_SHIFT : 0);
+      const isId = keyLength === 2 && text.startsWith('id', key);
+      // The key, counted as the general reader counts it, and its value.
+      values += keyValues(keyLength) + 1;
       if (values > maxValues) return undefined;
       i = keyEnd + 2;
 
@@ -104,7 +101,7 @@ export function readCompactList(
         if (digits === 0 || (digits > 1 && text.charCodeAt(digitsStart) === ZERO)) {
           return undefined;
         }
-        if (keyLength === 2 && text.startsWith('id', key)) {
+        if (isId) {
           if (digits > maxDigits) return undefined;
           value =
             digits <= EXACT_DIGITS
@@ -129,7 +126,7 @@ export function readCompactList(
 
       switch (keyLength) {
         case 2:
-          if (text.startsWith('id', key)) id = value;
+          if (isId) id = value;
           break;
         case 3:
           if (text.startsWith('url', key)) url = value;

@@ -323,13 +323,20 @@ function isKey(text: string, start: number, end: number, name: string): boolean 
   }
 }
 
-// An integer of up to 15 digits is below 2^53, where JSON.parse's double
-// holds it exactly: the scan notes only that it was written as an integer.
-const EXACT_DIGITS = 15;
+/**
+ * Up to this many digits an integer is below 2^53, where a double holds it
+ * exactly: the scan notes only that it was written as an integer.
+ */
+export const EXACT_DIGITS = 15;
 const EXACT_DOUBLE = '';
 
 // A key counts as one value for each 64 characters it has or begins, and at least one.
 const KEY_CHARACTERS_SHIFT = 6;
+
+/** How many values a key of `length` characters counts as, against `maxValues`. */
+export function keyValues(length: number): number {
+  return length > 64 ? ((length - 1) >> KEY_CHARACTERS_SHIFT) + 1 : 1;
+}
 
 function tooManyValues(maxValues: number): JsonLimitError {
   return new JsonLimitError(
@@ -393,8 +400,9 @@ function scanList(
       if (expectKey) {
         // A key is stored in a table, character by character: a long one
         // counts as more than one value.
-        if (close - i > 65) {
-          values += (close - i - 2) >> KEY_CHARACTERS_SHIFT;
+        const keyLength = close - i - 1;
+        if (keyLength > 64) {
+          values += keyValues(keyLength) - 1;
           if (values > maxValues) throw tooManyValues(maxValues);
         }
         expectKey = false;
